@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Every test run: type check, unit/page/server tests, browser tests. The last line is the totals.
+set -u
+cd "$(dirname "$0")/.."
+out=.test-results
+mkdir -p "$out"
+rm -f "$out"/*.json "$out"/totals.txt
+
+tc=0
+if ! bash scripts/ensure-chromium.sh; then
+  echo "0 passed, 1 failed" | tee "$out/totals.txt"
+  exit 1
+fi
+
+echo "== type check"
+if npx vue-tsc --noEmit -p tsconfig.json; then tc=1; else tc=-1; fi
+
+echo "== unit, page and server tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json"
+
+echo "== app build"
+npx tsx scripts/build-if-stale.ts || echo '{"buildFailed":true}' > "$out/build.json"
+
+echo "== browser tests"
+npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$out/e2e.json"
+
+node scripts/totals.mjs "$tc" "$out" | tee "$out/totals.txt"
+grep -q ' 0 failed$' "$out/totals.txt"

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { rpxPlugin } from './scripts/rpx';
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+export default defineConfig({
+  root: r('./app'),
+  publicDir: false,
+  base: '/',
+  plugins: [vue()],
+  resolve: { alias: { '@app': r('./app'), '@domain': r('./domain') } },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: {
+    outDir: r('./dist/app'),
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rollupOptions: { input: { index: r('./app/index.html'), map: r('./app/hybrid/html/index.html') } },
+  },
+  server: { proxy: { '/tamvio': { target: 'http://localhost:8080', ws: true } } },
+});
