@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { rpxPlugin } from './scripts/rpx';
+import { rpxPlugin } from './scripts/rpx.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
