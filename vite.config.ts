@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { rpxPlugin } from './scripts/rpx.ts';
+import { staticDir } from './scripts/static-dir.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -9,7 +10,7 @@ export default defineConfig({
   root: r('./app'),
   publicDir: false,
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), staticDir(r('./app/static'), r('./dist/app'))],
   resolve: { alias: { '@app': r('./app'), '@domain': r('./domain') } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
