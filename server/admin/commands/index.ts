@@ -1,0 +1,6 @@
+// Every command group of `npm run admin`. A feature adds one file here with its commands and one line below.
+import type { AdminCommand } from '../command.ts';
+import { commands as core } from './core.ts';
+import { commands as students } from './students.ts';
+
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students];

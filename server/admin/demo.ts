@@ -1,0 +1,87 @@
+// The demo campus: seed steps run in order, in one transaction, into a new database at first start
+// (or by `npm run admin -- demo`). Each feature appends its step to `demoSteps`; a step may read
+// what earlier steps left in `shared` (the demo hotel's id, a line's id ...) and registers the
+// accounts a visitor signs in with; the start prints them.
+import type { Config } from '../config.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import type { Role } from '../auth/sessions.ts';
+
+export interface DemoAccountTable {
+  seq: number;
+  role: Role;
+  label: string;
+  account: string;
+  uses_demo_password: number;
+  note: string;
+}
+
+declare module '../db/types.ts' {
+  interface DB {
+    demo_account: DemoAccountTable;
+  }
+}
+
+export interface DemoAccount {
+  role: Role;
+  /** What the account is, e.g. "Demo hotel merchant". */
+  label: string;
+  /** What to type or pick at sign-in (account name, sandbox WeChat nick name). */
+  account: string;
+  /** The account's password is the DEMO_PASSWORD setting (the step hashed `config.demoPassword`). */
+  usesDemoPassword?: boolean;
+  note?: string;
+}
+
+export interface DemoContext {
+  /** The seeding transaction. */
+  db: Db;
+  config: Config;
+  /** Values earlier steps left for later ones. */
+  shared: Map<string, unknown>;
+  account(a: DemoAccount): Promise<void>;
+}
+
+export interface DemoStep {
+  name: string;
+  run(ctx: DemoContext): Promise<void>;
+}
+
+/** In order. Append: `import { hotelsDemo } from './demo/hotels.ts'` and add it here. */
+export const demoSteps: readonly DemoStep[] = [];
+
+/** Runs the steps in one transaction: all of the demo campus or none of it. */
+export async function seedDemo(db: Db, config: Config, steps: readonly DemoStep[] = demoSteps): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    let seq = (await trx.selectFrom('demo_account').select((eb) => eb.fn.max('seq').as('m')).executeTakeFirst())?.m ?? 0;
+    const ctx: DemoContext = {
+      db: trx,
+      config,
+      shared: new Map(),
+      account: async (a) => {
+        seq += 1;
+        await trx
+          .insertInto('demo_account')
+          .values({ seq, role: a.role, label: a.label, account: a.account, uses_demo_password: a.usesDemoPassword ? 1 : 0, note: a.note ?? '' })
+          .execute();
+      },
+    };
+    for (const step of steps) await step.run(ctx);
+  });
+}
+
+export async function demoAccounts(db: Db): Promise<DemoAccount[]> {
+  const rows = await db.selectFrom('demo_account').selectAll().orderBy('seq').execute();
+  return rows.map((r) => ({ role: r.role, label: r.label, account: r.account, usesDemoPassword: r.uses_demo_password === 1, note: r.note }));
+}
+
+/** The lines the start prints. */
+export function describeAccounts(accounts: readonly DemoAccount[], config: Config): string[] {
+  if (accounts.length === 0) return ['Demo accounts: none.'];
+  return [
+    'Demo accounts:',
+    ...accounts.map((a) => {
+      const pw = a.usesDemoPassword ? `, password "${config.demoPassword}"` : '';
+      return `  ${a.role.padEnd(8)} ${a.label}: ${a.account}${pw}${a.note ? ` (${a.note})` : ''}`;
+    }),
+  ];
+}

@@ -1,0 +1,75 @@
+// buildServer(config): the Fastify instance with every route. Tests drive it with inject().
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { Config } from './config.ts';
+import { databaseFile, migrate, openDatabase, type Db } from './db/index.ts';
+import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
+import { registerCalls } from './http/dispatch.ts';
+import { buildRegistry, type ModuleEntry } from './http/registry.ts';
+import { FAIL } from './http/reply.ts';
+import { registerApp, registerServerFiles } from './files/serve.ts';
+import { moduleEntries } from './modules/index.ts';
+import { extensions as defaultExtensions, type Extension } from './extensions.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    sessions: Sessions;
+  }
+}
+
+export interface BuildOptions {
+  /** An open, migrated database; the caller closes it. Without one the server opens DATA_DIR's. */
+  db?: Db;
+  /** Module table (default: server/modules/index.ts). */
+  modules?: readonly ModuleEntry[];
+  /** Extensions (default: server/extensions.ts). */
+  extensions?: readonly Extension[];
+  /** Folder of the served pictures and audio (default: server/files/assets). */
+  assetsDir?: string;
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  let db = options.db;
+  const ownDb = !db;
+  if (!db) {
+    db = openDatabase(databaseFile(config.dataDir));
+    await migrate(db);
+  }
+  await purgeExpiredSessions(db);
+
+  const logging = config.logLevel !== 'silent';
+  const app = Fastify({
+    logger: logging ? { level: config.logLevel } : false,
+    forceCloseConnections: true,
+    ...(config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {}),
+  }) as unknown as FastifyInstance;
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('sessions', new Sessions(db, { secure: config.cookieSecure }));
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 5, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+  });
+
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) request.log.error(err);
+    return reply.code(status).send({ rse: FAIL });
+  });
+
+  const registry = buildRegistry(options.modules ?? moduleEntries);
+  registerCalls(app, registry, { db, config });
+  await registerServerFiles(app, config, new Set(registry.keys()), options.assetsDir);
+  for (const ext of options.extensions ?? defaultExtensions) await ext(app);
+  await registerApp(app, config);
+  return app;
+}

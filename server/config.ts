@@ -1,0 +1,111 @@
+// Every setting of the server, read from the environment, with defaults for the embedded run.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (the folder that holds package.json). */
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export interface Config {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Database file and uploads live here. */
+  dataDir: string;
+  /** The built app served at `/`. */
+  appDir: string;
+  /** Stand-ins for WeChat sign-in and the payment services. */
+  sandbox: boolean;
+  /** Certificate and key (PEM files) for serving https; both or neither. */
+  tls: { cert: string; key: string } | null;
+  /** Session cookie only over https. */
+  cookieSecure: boolean;
+  /** Largest picture upload in bytes. */
+  uploadMaxBytes: number;
+  /** Fastify log level; request lines appear only at "info" or lower. */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Seed the demo campus into a new database at start. */
+  demoData: boolean;
+  /** Password given to the demo merchant and driver accounts. */
+  demoPassword: string;
+  /** The environment the settings were read from (for feature settings, see `defineSettings`). */
+  env: Env;
+}
+
+export class ConfigError extends Error {}
+
+const TRUE = new Set(['1', 'true', 'on', 'yes']);
+const FALSE = new Set(['0', 'false', 'off', 'no']);
+
+export function parseSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (TRUE.has(v)) return true;
+  if (FALSE.has(v)) return false;
+  throw new ConfigError(`${name} must be on or off (1/0, true/false, yes/no), not "${value}"`);
+}
+
+export function parseInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d+$/.test(value.trim())) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
+  const n = Number(value.trim());
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, not ${n}`);
+  return n;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export function loadConfig(env: Env = process.env): Config {
+  const certFile = text(env.TLS_CERT, '');
+  const keyFile = text(env.TLS_KEY, '');
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
+  for (const [name, file] of [['TLS_CERT', certFile], ['TLS_KEY', keyFile]] as const) {
+    if (file && !existsSync(resolve(file))) throw new ConfigError(`${name}: no file at ${file}`);
+  }
+  const tls = certFile ? { cert: resolve(certFile), key: resolve(keyFile) } : null;
+
+  const logLevel = text(env.LOG_LEVEL, 'warn') as Config['logLevel'];
+  if (!LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LEVELS.join(', ')}`);
+
+  return Object.freeze({
+    port: parseInteger('PORT', env.PORT, 8080, 0, 65535),
+    host: text(env.HOST, '0.0.0.0'),
+    dataDir: resolve(ROOT, text(env.DATA_DIR, 'data')),
+    appDir: resolve(ROOT, text(env.APP_DIR, 'dist/app')),
+    sandbox: parseSwitch('SANDBOX', env.SANDBOX, true),
+    tls,
+    cookieSecure: parseSwitch('COOKIE_SECURE', env.COOKIE_SECURE, tls !== null),
+    uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    logLevel,
+    demoData: parseSwitch('DEMO_DATA', env.DEMO_DATA, true),
+    demoPassword: text(env.DEMO_PASSWORD, 'tamvio-demo'),
+    env: Object.freeze({ ...env }),
+  });
+}
+
+/**
+ * Settings of one feature, kept in the feature's own file:
+ *
+ *   const rides = defineSettings((env) => ({ carRecentSeconds: parseInteger('CAR_RECENT_SECONDS', env.CAR_RECENT_SECONDS, 60, 1, 3600) }));
+ *   rides(config).carRecentSeconds
+ *
+ * Values are read once per Config. Read them when the server is built so a bad value stops the start.
+ */
+export function defineSettings<T>(read: (env: Env) => T): (config: Config) => T {
+  const cache = new WeakMap<Config, T>();
+  return (config) => {
+    let v = cache.get(config);
+    if (v === undefined) {
+      v = read(config.env);
+      cache.set(config, v);
+    }
+    return v;
+  };
+}

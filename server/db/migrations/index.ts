@@ -1,0 +1,13 @@
+// Every migration, by name. Names sort in the order they run; each feature numbers its own range:
+// 0xx core, 1xx users and accounts, 2xx rides and errands, 3xx hotels, 4xx payments, 5xx merchants.
+// Append an entry for a new migration; never edit or renumber one that has shipped.
+import type { Migration } from 'kysely';
+import * as m010 from './010_sessions.ts';
+import * as m020 from './020_demo_accounts.ts';
+import * as m100 from './100_users.ts';
+
+export const migrations: Record<string, Migration> = {
+  '010_sessions': m010,
+  '020_demo_accounts': m020,
+  '100_users': m100,
+};

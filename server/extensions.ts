@@ -1,0 +1,10 @@
+// Routes and services that are not `.do` calls (the realtime hub, sandbox provider endpoints, the map
+// proxy ...). Each feature appends one entry; buildServer runs them in order on the server instance
+// before it starts. Shared objects go on the instance with app.decorate(...) and a
+// `declare module 'fastify' { interface FastifyInstance { ... } }` in the feature's own file, so
+// actions reach them as ctx.app.<name>.
+import type { FastifyInstance } from 'fastify';
+
+export type Extension = (app: FastifyInstance) => void | Promise<void>;
+
+export const extensions: readonly Extension[] = [];

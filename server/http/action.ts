@@ -1,0 +1,117 @@
+// Actions: the handlers behind `/tamvio/{module}/{action}.do`. Each declares who may call it, its
+// fields (a zod object, checked before anything runs) and which fields must belong to the caller.
+//
+//   export const seluser = action({
+//     who: 'student',
+//     fields: z.object({ openId: required(128) }),
+//     owns: { openId: true },
+//     async handler({ fields, db }) { ... return ok({ user }) },
+//   });
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Caller, Role } from '../auth/sessions.ts';
+import { builtInOwner } from '../auth/owners.ts';
+import type { Reply } from './reply.ts';
+
+export type Who = 'any' | Role;
+
+/** The caller an action sees: anyone (maybe nobody) for 'any', else a signed-in caller of an allowed role. */
+export type CallerOf<W extends Who> = 'any' extends W ? Caller | null : Caller<Exclude<W, 'any'>>;
+
+export interface ActionContext<F = Record<string, unknown>, W extends Who = Who> {
+  /** The checked fields. */
+  fields: F;
+  /** The signed-in caller; null only for 'any' actions (use `session()` there). */
+  caller: CallerOf<W>;
+  /** The caller's session where there is one, looked up once (for 'any' actions that care). */
+  session(): Promise<Caller | null>;
+  db: Db;
+  config: Config;
+  app: FastifyInstance;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** Whether a field value belongs to the caller. */
+export type OwnerCheck<V = unknown> = (value: V, ctx: ActionContext<Record<string, unknown>, Role>) => boolean | Promise<boolean>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyObject = z.ZodType<Record<string, any>, any>;
+
+export interface ActionDef<S extends AnyObject, W extends Who> {
+  /** Who may call: 'any' (no session needed) or the signed-in roles allowed. */
+  who: W | readonly W[];
+  /** The fields; unknown fields are dropped, bad ones answer the failure word before the handler runs. */
+  fields?: S;
+  /**
+   * Fields that must belong to the caller: `true` for the built-in rule of the field's name
+   * (student `userId`, `openId`; driver `chauffeurlId`; merchant `merId`), or a check of one's own
+   * (hotel `gspId`, order ids ...). An absent optional field is not checked.
+   */
+  owns?: { [K in keyof z.output<S>]?: true | OwnerCheck<z.output<S>[K]> };
+  /** Accepts multipart/form-data (uploads); the handler reads the parts from `request`. */
+  multipart?: boolean;
+  handler(ctx: ActionContext<z.output<S>, W>): Reply | Promise<Reply>;
+}
+
+export const ACTION = Symbol('tamvio.action');
+
+interface OwnerRule {
+  field: string;
+  check: OwnerCheck | null; // null: built-in by the caller's role
+}
+
+export interface Action {
+  readonly [ACTION]: true;
+  readonly who: readonly Who[];
+  readonly fields: AnyObject;
+  readonly owners: readonly OwnerRule[];
+  readonly multipart: boolean;
+  readonly handler: (ctx: ActionContext) => Reply | Promise<Reply>;
+}
+
+const NO_FIELDS = z.object({});
+
+export function action<W extends Who, S extends AnyObject = typeof NO_FIELDS>(def: ActionDef<S, W>): Action {
+  const who: readonly Who[] = Array.isArray(def.who) ? def.who : [def.who as W];
+  if (who.length === 0) throw new Error('action: `who` names nobody');
+  if (who.includes('any') && who.length > 1) throw new Error("action: 'any' stands alone in `who`");
+  const owners: OwnerRule[] = [];
+  for (const [field, rule] of Object.entries(def.owns ?? {})) {
+    if (rule === undefined) continue;
+    if (rule === true) {
+      if (who.includes('any')) throw new Error(`action: field ${field} cannot belong to the caller of an 'any' action`);
+      for (const role of who as Role[]) {
+        if (!builtInOwner(role, field)) throw new Error(`action: no built-in owner rule for ${role} field ${field}; give a check`);
+      }
+      owners.push({ field, check: null });
+    } else {
+      owners.push({ field, check: rule as OwnerCheck });
+    }
+  }
+  return Object.freeze({
+    [ACTION]: true as const,
+    who,
+    fields: def.fields ?? NO_FIELDS,
+    owners,
+    multipart: def.multipart ?? false,
+    handler: def.handler as unknown as Action['handler'],
+  });
+}
+
+export function isAction(x: unknown): x is Action {
+  return typeof x === 'object' && x !== null && (x as Partial<Action>)[ACTION] === true;
+}
+
+/** Runs the owner rules; true when every checked field belongs to the caller. */
+export async function ownsAll(a: Action, ctx: ActionContext<Record<string, unknown>, Role>): Promise<boolean> {
+  for (const { field, check } of a.owners) {
+    const value = ctx.fields[field];
+    if (value === undefined) continue;
+    const fn = check ?? builtInOwner(ctx.caller.role, field);
+    if (!fn || !(await fn(value, ctx))) return false;
+  }
+  return true;
+}

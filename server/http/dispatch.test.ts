@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { action } from './action.ts';
+import { id, int, required, text, z } from './fields.ts';
+import { pageFields, pageOf, listReply } from './paging.ts';
+import { ok, refuse } from './reply.ts';
+import { moduleEntries } from '../modules/index.ts';
+import { createStudent, type Student } from '../testing/fixtures.ts';
+import { sessionCookie } from '../testing/session.ts';
+import { get, post, testServer, type TestServer } from '../testing/server.ts';
+
+// A module of probe actions beside the real ones.
+const probe = {
+  echo: action({
+    who: 'any',
+    fields: z.object({ name: required(20), n: int(1, 10) }),
+    handler: ({ fields }) => ok({ name: fields.name, n: fields.n }),
+  }),
+  rename: action({
+    who: 'student',
+    fields: z.object({ userId: id(), nickname: required(20) }),
+    owns: { userId: true },
+    async handler({ fields, db }) {
+      await db.updateTable('users').set({ nickname: fields.nickname }).where('userId', '=', fields.userId).execute();
+      return ok();
+    },
+  }),
+  // Changes a row, then refuses inside the same transaction.
+  renameThenRefuse: action({
+    who: 'student',
+    fields: z.object({ nickname: required(20) }),
+    async handler({ fields, db, caller }) {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ nickname: fields.nickname }).where('userId', '=', caller.subject).execute();
+        throw refuse();
+      });
+      return ok();
+    },
+  }),
+  users: action({
+    who: 'any',
+    fields: z.object({ ...pageFields }),
+    async handler({ fields, db }) {
+      const rows = await pageOf(db.selectFrom('users').select('nickname').orderBy('nickname'), fields);
+      return listReply(rows);
+    },
+  }),
+  merchantOnly: action({
+    who: 'merchant',
+    fields: z.object({ merId: text(32) }),
+    owns: { merId: true },
+    handler: () => ok(),
+  }),
+  orderOf: action({
+    who: ['student', 'driver'],
+    fields: z.object({ orderId: id() }),
+    owns: { orderId: (value, { caller }) => value === `order-of-${caller.subject}` },
+    handler: () => ok(),
+  }),
+};
+
+let s: TestServer;
+let alice: Student;
+let bob: Student;
+
+beforeAll(async () => {
+  s = await testServer({}, { modules: [...moduleEntries, ['probe', probe]] });
+  alice = await createStudent(s.db, { nickname: 'alice' });
+  bob = await createStudent(s.db, { nickname: 'bob' });
+  for (let i = 0; i < 3; i++) await createStudent(s.db, { nickname: `user${i}` });
+});
+afterAll(() => s.close());
+
+const nickname = async (userId: string) =>
+  (await s.db.selectFrom('users').select('nickname').where('userId', '=', userId).executeTakeFirstOrThrow()).nickname;
+
+describe('dispatch', () => {
+  it('answers a form POST and the same fields as a GET query', async () => {
+    const p = await post(s.app, 'probe/echo.do', { name: 'x', n: 3 });
+    const g = await get(s.app, 'probe/echo.do', { name: 'x', n: 3 });
+    expect(p.json()).toEqual({ rse: 'succeed', name: 'x', n: 3 });
+    expect(g.json()).toEqual(p.json());
+  });
+
+  it('reads a GET query even when the form content type is sent without a body', async () => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/tamvio/probe/echo.do?name=y&n=2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r.json()).toEqual({ rse: 'succeed', name: 'y', n: 2 });
+  });
+
+  it.each([
+    ['an unknown module', 'nosuch/echo.do'],
+    ['an unknown action', 'probe/nosuch.do'],
+    ['a case-changed module', 'Probe/echo.do'],
+    ['an inherited property name', 'probe/constructor.do'],
+    ['a prototype key as module', '__proto__/echo.do'],
+    ['no .do suffix', 'probe/echo'],
+  ])('answers 404 with the failure word for %s', async (_what, path) => {
+    const r = await post(s.app, path, { name: 'x', n: 1 });
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toEqual({ rse: 'fault' });
+  });
+
+  it.each([
+    ['a missing field', { name: 'x' }],
+    ['a number field with text', { name: 'x', n: 'three' }],
+    ['a number out of range', { name: 'x', n: 11 }],
+    ['a fraction for a whole number', { name: 'x', n: '1.5' }],
+    ['an empty required text', { name: '', n: 1 }],
+    ['a text over its length', { name: 'x'.repeat(21), n: 1 }],
+  ])('answers the failure word for %s', async (_what, fields) => {
+    const r = await post(s.app, 'probe/echo.do', fields as Record<string, string>);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ rse: 'fault' });
+  });
+
+  it('answers the failure word for a repeated field', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/tamvio/probe/echo.do',
+      payload: 'name=a&name=b&n=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r.json()).toEqual({ rse: 'fault' });
+  });
+
+  it('changes nothing on bad fields', async () => {
+    const r = await post(s.app, 'probe/rename.do', { userId: alice.userId, nickname: 'x'.repeat(21) }, alice.cookie);
+    expect(r.json()).toEqual({ rse: 'fault' });
+    expect(await nickname(alice.userId)).toBe('alice');
+  });
+
+  it('rolls back what an action changed before it refused', async () => {
+    const r = await post(s.app, 'probe/renameThenRefuse.do', { nickname: 'changed' }, alice.cookie);
+    expect(r.json()).toEqual({ rse: 'fault' });
+    expect(await nickname(alice.userId)).toBe('alice');
+  });
+
+  it('refuses a multipart body for an action that takes form fields', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/tamvio/probe/echo.do',
+      payload: '--b\r\ncontent-disposition: form-data; name="name"\r\n\r\nx\r\n--b--\r\n',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    });
+    expect(r.statusCode).toBe(415);
+    expect(r.json()).toEqual({ rse: 'fault' });
+  });
+
+  it('answers other methods with 404', async () => {
+    const r = await s.app.inject({ method: 'PUT', url: '/tamvio/probe/echo.do' });
+    expect(r.statusCode).toBe(404);
+  });
+});
+
+describe('paging', () => {
+  it('answers pages in order and the failure word past the last', async () => {
+    const pages = [];
+    for (const pugnum of [1, 2, 3, 4]) pages.push((await post(s.app, 'probe/users.do', { pugnum, pug: 2 })).json());
+    expect(pages.slice(0, 3).map((p) => p.rse)).toEqual(['succeed', 'succeed', 'succeed']);
+    expect(pages.slice(0, 3).flatMap((p) => p.list.map((u: { nickname: string }) => u.nickname))).toEqual([
+      'alice',
+      'bob',
+      'user0',
+      'user1',
+      'user2',
+    ]);
+    expect(pages[3]).toEqual({ rse: 'fault' });
+  });
+
+  it.each([
+    ['page 0', { pugnum: 0, pug: 2 }],
+    ['a page size of 0', { pugnum: 1, pug: 0 }],
+    ['a page size over the cap', { pugnum: 1, pug: 101 }],
+  ])('refuses %s', async (_what, fields) => {
+    expect((await post(s.app, 'probe/users.do', fields)).json()).toEqual({ rse: 'fault' });
+  });
+});
+
+describe('who may call', () => {
+  it('answers 401 "nologin" without a session', async () => {
+    const r = await post(s.app, 'probe/rename.do', { userId: alice.userId, nickname: 'x' });
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ rse: 'nologin' });
+  });
+
+  it.each([
+    ['an unknown token', 'tamvio_sid=' + 'A'.repeat(43)],
+    ['a malformed token', 'tamvio_sid=../../x'],
+  ])('answers 401 "nologin" with %s', async (_what, cookie) => {
+    const r = await post(s.app, 'probe/rename.do', { userId: alice.userId, nickname: 'x' }, cookie);
+    expect(r.statusCode).toBe(401);
+  });
+
+  it("answers 401 to a session of another role (a merchant on a student's call)", async () => {
+    const merchant = await sessionCookie(s.db, 'merchant', 'm1');
+    const r = await post(s.app, 'probe/rename.do', { userId: alice.userId, nickname: 'x' }, merchant);
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ rse: 'nologin' });
+  });
+
+  it("answers the failure word for another user's id and changes nothing", async () => {
+    const r = await post(s.app, 'probe/rename.do', { userId: bob.userId, nickname: 'hacked' }, alice.cookie);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ rse: 'fault' });
+    expect(await nickname(bob.userId)).toBe('bob');
+  });
+
+  it('lets the caller act on his own id', async () => {
+    const r = await post(s.app, 'probe/rename.do', { userId: bob.userId, nickname: 'bobby' }, bob.cookie);
+    expect(r.json()).toEqual({ rse: 'succeed' });
+    expect(await nickname(bob.userId)).toBe('bobby');
+  });
+
+  it("checks a merchant's merId against his session", async () => {
+    const m1 = await sessionCookie(s.db, 'merchant', 'm1');
+    expect((await post(s.app, 'probe/merchantOnly.do', { merId: 'm1' }, m1)).json()).toEqual({ rse: 'succeed' });
+    expect((await post(s.app, 'probe/merchantOnly.do', { merId: 'm2' }, m1)).json()).toEqual({ rse: 'fault' });
+  });
+
+  it('runs an owner check of its own for any allowed role', async () => {
+    const driver = await sessionCookie(s.db, 'driver', 'd7');
+    expect((await post(s.app, 'probe/orderOf.do', { orderId: 'order-of-d7' }, driver)).json()).toEqual({ rse: 'succeed' });
+    expect((await post(s.app, 'probe/orderOf.do', { orderId: `order-of-${alice.userId}` }, driver)).json()).toEqual({ rse: 'fault' });
+    expect((await post(s.app, 'probe/orderOf.do', { orderId: `order-of-${alice.userId}` }, alice.cookie)).json()).toEqual({
+      rse: 'succeed',
+    });
+  });
+});
+
+describe('action definitions', () => {
+  it('refuse an owned field without a rule for the role', () => {
+    expect(() => action({ who: 'driver', fields: z.object({ userId: id() }), owns: { userId: true }, handler: () => ok() })).toThrow(
+      /no built-in owner rule/,
+    );
+  });
+
+  it("refuse owned fields on an 'any' action", () => {
+    expect(() => action({ who: 'any', fields: z.object({ userId: id() }), owns: { userId: true }, handler: () => ok() })).toThrow();
+  });
+});

@@ -1,0 +1,43 @@
+// Lists with `pugnum` (page number from 1) and `pug` (page size). A page with no records (a page past
+// the last, or an empty list) answers the failure word, which stops the app's paging.
+import type { SelectQueryBuilder } from 'kysely';
+import { int } from './fields.ts';
+import { fail, ok, type Reply } from './reply.ts';
+
+export const PAGE_SIZE_MAX = 100;
+
+/** Spread into an action's fields: z.object({ ...pageFields, gspId: id() }). */
+export const pageFields = {
+  pugnum: int(1, 1_000_000),
+  pug: int(1, PAGE_SIZE_MAX),
+};
+
+export interface Page {
+  pugnum: number;
+  pug: number;
+}
+
+/** Runs the query for one page. Give the query a stable order (orderBy) so pages do not overlap. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: Page): Promise<O[]> {
+  return query
+    .limit(page.pug)
+    .offset((page.pugnum - 1) * page.pug)
+    .execute();
+}
+
+/** One page of an in-memory list. */
+export function pageOfArray<T>(items: readonly T[], page: Page): T[] {
+  const start = (page.pugnum - 1) * page.pug;
+  return items.slice(start, start + page.pug);
+}
+
+/** {rse: "succeed", list} for a page with records, the failure word for an empty page. */
+export function listReply<T>(rows: readonly T[], extra: Reply = {}): Reply {
+  return rows.length > 0 ? ok({ ...extra, list: rows }) : fail();
+}
+
+/** pageOf + listReply. */
+export async function paged<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: Page): Promise<Reply> {
+  return listReply(await pageOf(query, page));
+}

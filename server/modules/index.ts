@@ -1,0 +1,11 @@
+// Every server module, by its wire name. Append one line per module file; several files may serve
+// one module (e.g. ['file', fileRides] beside ['file', file]), each defining its own actions.
+// Names come from this table only: nothing in a request picks a file.
+import type { ModuleEntry } from '../http/registry.ts';
+import * as file from './file.ts';
+import * as log from './log.ts';
+
+export const moduleEntries: readonly ModuleEntry[] = [
+  ['log', log],
+  ['file', file],
+];

@@ -1,0 +1,54 @@
+// A real server on a fresh DATA_DIR for tests: testServer() then app.inject(...).
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuildOptions } from '../app.ts';
+import { loadConfig, type Config, type Env } from '../config.ts';
+import { databaseFile, migrate, openDatabase, type Db } from '../db/index.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A migrated database in a new temporary DATA_DIR, and the server on it (not listening). */
+export async function testServer(env: Env = {}, options: Omit<BuildOptions, 'db'> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamvio-test-'));
+  const config = loadConfig({ LOG_LEVEL: 'error', ...env, DATA_DIR: dataDir });
+  const db = openDatabase(databaseFile(dataDir));
+  await migrate(db);
+  const app = await buildServer(config, { ...options, db });
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A form-encoded POST body and its header, for inject(). */
+export function form(fields: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+}
+
+/** POSTs a form to /tamvio/<path> (e.g. "log/seluser.do") with an optional session cookie. */
+export async function post(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}, cookie?: string) {
+  const f = form(fields);
+  return app.inject({ method: 'POST', url: `/tamvio/${path}`, payload: f.payload, headers: { ...f.headers, ...(cookie ? { cookie } : {}) } });
+}
+
+/** GETs /tamvio/<path> with the fields as a query. */
+export async function get(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}, cookie?: string) {
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return app.inject({ method: 'GET', url: `/tamvio/${path}${q ? '?' + q : ''}`, headers: cookie ? { cookie } : {} });
+}
