@@ -57,6 +57,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
+    // Keep the client's full file name so a path-like one is seen and refused (it never names a file here).
+    preservePath: true,
     limits: { fileSize: config.uploadMaxBytes, files: 5, fields: 20, parts: 30, fieldSize: 64 * 1024 },
   });
 
