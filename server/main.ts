@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import { appliedMigrations, databaseFile, migrate, openDatabase } from './db/index.ts';
-import { demoAccounts, describeAccounts, seedDemo, type DemoStep } from './admin/demo.ts';
+import { demoAccounts, demoPending, describeAccounts, markDemoPending, seedDemo, type DemoStep } from './admin/demo.ts';
 
 export const SANDBOX_WARNING =
   'WARNING: sandbox mode is on. WeChat sign-in and the payment services are stand-ins: no real identity ' +
@@ -27,7 +27,8 @@ export async function start(config: Config = loadConfig(), options: StartOptions
   try {
     const isNew = (await appliedMigrations(db)) === 0;
     await migrate(db);
-    if (isNew && config.demoData) await seedDemo(db, config, options.demoSteps);
+    if (isNew && config.demoData) await markDemoPending(db);
+    if (await demoPending(db)) await seedDemo(db, config, options.demoSteps);
     app = await buildServer(config, { db });
   } catch (e) {
     await db.destroy();

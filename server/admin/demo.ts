@@ -1,5 +1,5 @@
-// The demo campus: seed steps run in order, in one transaction, into a new database at first start
-// (or by `npm run admin -- demo`). Each feature appends its step to `demoSteps`; a step may read
+// The demo campus: seed steps run in order, in one transaction, into a new database at its first start
+// (a start whose seeding failed tries again at the next one). Each feature appends its step to `demoSteps`; a step may read
 // what earlier steps left in `shared` (the demo hotel's id, a line's id ...) and registers the
 // accounts a visitor signs in with; the start prints them.
 import type { Config } from '../config.ts';
@@ -15,10 +15,28 @@ export interface DemoAccountTable {
   note: string;
 }
 
+export interface ServerStateTable {
+  key: string;
+  value: string;
+}
+
 declare module '../db/types.ts' {
   interface DB {
     demo_account: DemoAccountTable;
+    server_state: ServerStateTable;
   }
+}
+
+const DEMO_KEY = 'demo';
+
+/** Marks a new database for the demo campus; the seeding clears the mark in its own transaction. */
+export async function markDemoPending(db: Db): Promise<void> {
+  await db.insertInto('server_state').values({ key: DEMO_KEY, value: 'pending' }).onConflict((oc) => oc.column('key').doNothing()).execute();
+}
+
+export async function demoPending(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('server_state').select('value').where('key', '=', DEMO_KEY).executeTakeFirst();
+  return row?.value === 'pending';
 }
 
 export interface DemoAccount {
@@ -66,6 +84,7 @@ export async function seedDemo(db: Db, config: Config, steps: readonly DemoStep[
       },
     };
     for (const step of steps) await step.run(ctx);
+    await trx.updateTable('server_state').set({ value: 'done' }).where('key', '=', DEMO_KEY).execute();
   });
 }
 

@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely';
 
-// The demo accounts seeded into a new database, printed at every start.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // Small facts about this database, e.g. whether the demo campus still has to be seeded.
+  await db.schema
+    .createTable('server_state')
+    .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('value', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  // The demo accounts seeded into a new database, printed at every start.
   await db.schema
     .createTable('demo_account')
     .addColumn('seq', 'integer', (c) => c.primaryKey())
@@ -15,4 +21,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('demo_account').execute();
+  await db.schema.dropTable('server_state').execute();
 }

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { loadConfig } from './config.ts';
+import { start, type Started } from './main.ts';
+import type { DemoStep } from './admin/demo.ts';
+import { insertUser } from './users/records.ts';
+
+const dirs: string[] = [];
+const running: Started[] = [];
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.app.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir() {
+  const d = mkdtempSync(join(tmpdir(), 'tamvio-main-'));
+  dirs.push(d);
+  return d;
+}
+
+let runs = 0;
+const demoStudent: DemoStep = {
+  name: 'students',
+  async run({ db, account }) {
+    runs += 1;
+    await insertUser(db, { openId: 'demo-openid', nickname: 'Demo student' });
+    await account({ role: 'student', label: 'Demo student', account: 'Demo student', note: 'sandbox WeChat sign-in' });
+  },
+};
+
+async function startOn(env: Record<string, string>, demoSteps: DemoStep[] = []) {
+  const lines: string[] = [];
+  const s = await start(loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env }), { out: (l) => lines.push(l), demoSteps });
+  running.push(s);
+  return { ...s, lines };
+}
+
+describe('start', () => {
+  it('prints the sandbox warning, then "Tamvio is running at <url>" with the real port, then the demo accounts', async () => {
+    const s = await startOn({ DATA_DIR: tempDir() }, [demoStudent]);
+    const at = s.lines.findIndex((l) => l.startsWith('Tamvio is running at '));
+    expect(s.lines[0]).toMatch(/sandbox/i);
+    expect(at).toBe(1);
+    const url = s.lines[at].slice('Tamvio is running at '.length);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(url).not.toMatch(/:0\/$/);
+    expect(s.lines.slice(at + 1).join('\n')).toContain('Demo student');
+
+    // The port answers over the network.
+    const r = await fetch(`${url}tamvio/log/seluser.do`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'openId=x',
+    });
+    expect(r.status).toBe(401);
+    expect(await r.json()).toEqual({ rse: 'nologin' });
+  });
+
+  it('seeds the demo campus into a new database only, and prints its accounts at every start', async () => {
+    const dataDir = tempDir();
+    runs = 0;
+    const first = await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    await first.app.close();
+    running.length = 0;
+    const second = await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    expect(runs).toBe(1);
+    expect(second.lines.join('\n')).toContain('Demo student');
+  });
+
+  it('leaves a new database empty with DEMO_DATA off, and prints no warning with SANDBOX off', async () => {
+    runs = 0;
+    const s = await startOn({ DATA_DIR: tempDir(), DEMO_DATA: 'off', SANDBOX: 'off' }, [demoStudent]);
+    expect(runs).toBe(0);
+    expect(s.lines[0]).toMatch(/^Tamvio is running at /);
+    expect(s.lines).toContain('Demo accounts: none.');
+  });
+
+  it('seeds all of the demo campus or none of it, and tries again at the next start', async () => {
+    const broken: DemoStep = {
+      name: 'broken',
+      async run() {
+        throw new Error('step failed');
+      },
+    };
+    const dataDir = tempDir();
+    await expect(startOn({ DATA_DIR: dataDir }, [demoStudent, broken])).rejects.toThrow('step failed');
+    runs = 0;
+    const s = await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    expect(runs).toBe(1);
+    const users = await s.app.db.selectFrom('users').select('nickname').execute();
+    expect(users).toEqual([{ nickname: 'Demo student' }]);
+  });
+
+  it('serves https with a certificate, with a Secure cookie setting', async () => {
+    const d = tempDir();
+    const cert = join(d, 'cert.pem');
+    const key = join(d, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], {
+      stdio: 'ignore',
+    });
+    const s = await startOn({ DATA_DIR: join(d, 'data'), TLS_CERT: cert, TLS_KEY: key });
+    expect(s.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(s.app.config.cookieSecure).toBe(true);
+    const r = await s.app.inject({ method: 'POST', url: '/tamvio/log/seluser.do' });
+    expect(r.statusCode).toBe(401);
+  });
+});
