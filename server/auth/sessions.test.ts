@@ -6,6 +6,7 @@ import { moduleEntries } from '../modules/index.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { nowMs, resetClock, setClock } from '../util/time.ts';
+import { endSessionsOf } from './sessions.ts';
 
 // Sign-in and sign-out as the sign-in calls use them.
 const probe = {
@@ -112,6 +113,25 @@ describe('sessions', () => {
     const late = await whoami(c);
     expect(late.statusCode).toBe(401);
     expect(late.json()).toEqual({ rse: 'nologin' });
+  });
+
+  it('ends every session of a subject at once through the server', async () => {
+    const c1 = cookieOf(await post(s.app, 'probe/signin.do', { userId: b.userId }));
+    const c2 = cookieOf(await post(s.app, 'probe/signin.do', { userId: b.userId }));
+    expect((await whoami(c1)).statusCode).toBe(200);
+    await s.app.sessions.endAllOf('student', b.userId);
+    expect((await whoami(c1)).statusCode).toBe(401);
+    expect((await whoami(c2)).statusCode).toBe(401);
+  });
+
+  it('notices a session ended in the store by another process within half a minute', async () => {
+    const start = nowMs();
+    setClock(() => start);
+    const c = cookieOf(await post(s.app, 'probe/signin.do', { userId: a.userId }));
+    expect((await whoami(c)).statusCode).toBe(200);
+    await endSessionsOf(s.db, 'student', a.userId);
+    setClock(() => start + 31_000);
+    expect((await whoami(c)).statusCode).toBe(401);
   });
 
   it('does not write on every call: a session used again within minutes is not renewed', async () => {

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { newToken } from '../util/ids.ts';
-import { fromNow, now } from '../util/time.ts';
+import { fromNow, now, nowMs } from '../util/time.ts';
 
 export type Role = 'student' | 'driver' | 'merchant';
 export const ROLES: readonly Role[] = ['student', 'driver', 'merchant'];
@@ -52,7 +52,7 @@ export async function createSession(db: Db, role: Role, subject: string): Promis
   return { token, id };
 }
 
-/** Ends every session of one subject (for example after an account is removed). */
+/** Ends every session of one subject in the store (from outside a server; a server uses `app.sessions.endAllOf`). */
 export async function endSessionsOf(db: Db, role: Role, subject: string): Promise<void> {
   await db.deleteFrom('session').where('role', '=', role).where('subject', '=', subject).execute();
 }
@@ -65,9 +65,23 @@ export interface SessionOptions {
   secure: boolean;
 }
 
+interface Cached {
+  role: Role;
+  subject: string;
+  expires: string;
+  /** nowMs() when read from the store */
+  at: number;
+}
+
+/** How long a session read from the store is trusted without reading it again (ends made elsewhere, e.g. by the admin command line, take effect within this time). */
+const CACHE_MS = 30_000;
+const CACHE_MAX = 20_000;
+
 /** Session handling for requests; one per server (`app.sessions`). */
 export class Sessions {
   private readonly resolved = new WeakMap<FastifyRequest, Promise<Caller | null>>();
+  /** Recently read sessions by id, so a busy poll does not read the store on every call. */
+  private readonly cache = new Map<string, Cached>();
 
   constructor(
     private readonly db: Db,
@@ -99,22 +113,45 @@ export class Sessions {
     return p;
   }
 
+  private remember(id: string, row: Omit<Cached, 'at'>): void {
+    this.cache.delete(id);
+    if (this.cache.size >= CACHE_MAX) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(id, { ...row, at: nowMs() });
+  }
+
+  private async read(id: string): Promise<Omit<Cached, 'at'> | undefined> {
+    const hit = this.cache.get(id);
+    if (hit && nowMs() - hit.at < CACHE_MS) return hit;
+    const row = await this.db.selectFrom('session').select(['role', 'subject', 'expires']).where('id', '=', id).executeTakeFirst();
+    if (row) this.remember(id, row);
+    else this.cache.delete(id);
+    return row;
+  }
+
   private async lookup(request: FastifyRequest, reply: FastifyReply): Promise<Caller | null> {
     const token = this.token(request);
     if (!token) return null;
     const id = hash(token);
-    const row = await this.db.selectFrom('session').select(['role', 'subject', 'expires']).where('id', '=', id).executeTakeFirst();
+    const row = await this.read(id);
     if (!row) return null;
-    const current = now();
-    if (row.expires <= current) {
+    if (row.expires <= now()) {
+      this.cache.delete(id);
       await this.db.deleteFrom('session').where('id', '=', id).execute();
       return null;
     }
     if (row.expires < fromNow({ days: SESSION_DAYS, minutes: -REFRESH_MINUTES })) {
-      await this.db.updateTable('session').set({ expires: fromNow({ days: SESSION_DAYS }) }).where('id', '=', id).execute();
+      const expires = fromNow({ days: SESSION_DAYS });
+      await this.db.updateTable('session').set({ expires }).where('id', '=', id).execute();
+      this.remember(id, { role: row.role, subject: row.subject, expires });
       this.cookie(reply, token);
     }
     return { role: row.role, subject: row.subject, sessionId: id };
+  }
+
+  /** Ends every session of one subject (an account removed or its password changed). */
+  async endAllOf(role: Role, subject: string): Promise<void> {
+    await endSessionsOf(this.db, role, subject);
+    for (const [id, c] of this.cache) if (c.role === role && c.subject === subject) this.cache.delete(id);
   }
 
   /**
@@ -123,7 +160,10 @@ export class Sessions {
    */
   async open<R extends Role>(request: FastifyRequest, reply: FastifyReply, role: R, subject: string): Promise<Caller<R>> {
     const old = this.token(request);
-    if (old) await this.db.deleteFrom('session').where('id', '=', hash(old)).execute();
+    if (old) {
+      this.cache.delete(hash(old));
+      await this.db.deleteFrom('session').where('id', '=', hash(old)).execute();
+    }
     const { token, id } = await createSession(this.db, role, subject);
     this.cookie(reply, token);
     const caller: Caller<R> = { role, subject, sessionId: id };
@@ -134,7 +174,10 @@ export class Sessions {
   /** Signs the browser out: ends its session and clears the cookie. */
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = this.token(request);
-    if (token) await this.db.deleteFrom('session').where('id', '=', hash(token)).execute();
+    if (token) {
+      this.cache.delete(hash(token));
+      await this.db.deleteFrom('session').where('id', '=', hash(token)).execute();
+    }
     reply.clearCookie(SESSION_COOKIE, { path: '/tamvio', httpOnly: true, sameSite: 'strict', secure: this.options.secure });
     this.resolved.set(request, Promise.resolve(null));
   }
