@@ -108,3 +108,14 @@ describe('start', () => {
     expect(r.statusCode).toBe(401);
   });
 });
+
+describe('a database made by the command line first', () => {
+  it('still gets the demo campus at the first start', async () => {
+    const { runCli } = await import('./admin/cli.ts');
+    const dataDir = tempDir();
+    expect(await runCli(['student-list'], { config: loadConfig({ DATA_DIR: dataDir }), out: () => {} })).toBe(0);
+    runs = 0;
+    await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    expect(runs).toBe(1);
+  });
+});

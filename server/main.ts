@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { appliedMigrations, databaseFile, migrate, openDatabase } from './db/index.ts';
-import { demoAccounts, demoPending, describeAccounts, markDemoPending, seedDemo, type DemoStep } from './admin/demo.ts';
+import { databaseFile, openDatabase } from './db/index.ts';
+import { demoAccounts, demoPending, describeAccounts, prepareDatabase, seedDemo, type DemoStep } from './admin/demo.ts';
 
 export const SANDBOX_WARNING =
   'WARNING: sandbox mode is on. WeChat sign-in and the payment services are stand-ins: no real identity ' +
@@ -25,9 +25,7 @@ export async function start(config: Config = loadConfig(), options: StartOptions
   const db = openDatabase(databaseFile(config.dataDir));
   let app: FastifyInstance;
   try {
-    const isNew = (await appliedMigrations(db)) === 0;
-    await migrate(db);
-    if (isNew && config.demoData) await markDemoPending(db);
+    await prepareDatabase(db, config);
     if (await demoPending(db)) await seedDemo(db, config, options.demoSteps);
     app = await buildServer(config, { db });
   } catch (e) {

@@ -2,7 +2,8 @@
 // (brought up to date first); safe to run while the server runs.
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../db/index.ts';
+import { databaseFile, openDatabase, type Db } from '../db/index.ts';
+import { prepareDatabase } from './demo.ts';
 import { UsageError, type AdminCommand, type AdminContext } from './command.ts';
 import { commandGroups } from './commands/index.ts';
 
@@ -60,7 +61,7 @@ export async function runCli(argv: string[], opts: CliOptions = {}): Promise<num
   const config = opts.config ?? loadConfig();
   const db = opts.db ?? openDatabase(databaseFile(config.dataDir));
   try {
-    if (!opts.db) await migrate(db);
+    if (!opts.db) await prepareDatabase(db, config);
     const ctx: AdminContext = { db, config, out, err };
     const code = await command.run(args, ctx);
     return typeof code === 'number' ? code : 0;

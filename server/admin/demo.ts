@@ -3,7 +3,7 @@
 // what earlier steps left in `shared` (the demo hotel's id, a line's id ...) and registers the
 // accounts a visitor signs in with; the start prints them.
 import type { Config } from '../config.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import { appliedMigrations, inTransaction, migrate, type Db } from '../db/index.ts';
 import type { Role } from '../auth/sessions.ts';
 
 export interface DemoAccountTable {
@@ -32,6 +32,16 @@ const DEMO_KEY = 'demo';
 /** Marks a new database for the demo campus; the seeding clears the mark in its own transaction. */
 export async function markDemoPending(db: Db): Promise<void> {
   await db.insertInto('server_state').values({ key: DEMO_KEY, value: 'pending' }).onConflict((oc) => oc.column('key').doNothing()).execute();
+}
+
+/**
+ * Brings the database up to date; a new one is marked for the demo campus (when DEMO_DATA is on),
+ * which the server's next start seeds. The start and the command line both open the database so.
+ */
+export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+  const isNew = (await appliedMigrations(db)) === 0;
+  await migrate(db);
+  if (isNew && config.demoData) await markDemoPending(db);
 }
 
 export async function demoPending(db: Db): Promise<boolean> {

@@ -5,5 +5,4 @@
 //   }
 //
 // so no feature edits this file.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface DB {}

@@ -37,7 +37,6 @@ export interface ActionContext<F = Record<string, unknown>, W extends Who = Who>
 /** Whether a field value belongs to the caller. */
 export type OwnerCheck<V = unknown> = (value: V, ctx: ActionContext<Record<string, unknown>, Role>) => boolean | Promise<boolean>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyObject = z.ZodType<Record<string, any>, any>;
 
 export interface ActionDef<S extends AnyObject, W extends Who> {

@@ -50,6 +50,12 @@ const probe = {
     owns: { merId: true },
     handler: () => ok(),
   }),
+  crash: action({
+    who: 'any',
+    handler: () => {
+      throw new Error('secret detail');
+    },
+  }),
   orderOf: action({
     who: ['student', 'driver'],
     fields: z.object({ orderId: id() }),
@@ -146,6 +152,12 @@ describe('dispatch', () => {
       headers: { 'content-type': 'multipart/form-data; boundary=b' },
     });
     expect(r.statusCode).toBe(415);
+    expect(r.json()).toEqual({ rse: 'fault' });
+  });
+
+  it('answers 500 with the failure word when an action fails, without its details', async () => {
+    const r = await post(s.app, 'probe/crash.do');
+    expect(r.statusCode).toBe(500);
     expect(r.json()).toEqual({ rse: 'fault' });
   });
 

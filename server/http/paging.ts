@@ -18,7 +18,6 @@ export interface Page {
 }
 
 /** Runs the query for one page. Give the query a stable order (orderBy) so pages do not overlap. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: Page): Promise<O[]> {
   return query
     .limit(page.pug)
