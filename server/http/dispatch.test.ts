@@ -50,12 +50,6 @@ const probe = {
     owns: { merId: true },
     handler: () => ok(),
   }),
-  crash: action({
-    who: 'any',
-    handler: () => {
-      throw new Error('secret detail');
-    },
-  }),
   orderOf: action({
     who: ['student', 'driver'],
     fields: z.object({ orderId: id() }),
@@ -156,9 +150,20 @@ describe('dispatch', () => {
   });
 
   it('answers 500 with the failure word when an action fails, without its details', async () => {
-    const r = await post(s.app, 'probe/crash.do');
-    expect(r.statusCode).toBe(500);
-    expect(r.json()).toEqual({ rse: 'fault' });
+    const crash = action({
+      who: 'any',
+      handler: () => {
+        throw new Error('secret detail');
+      },
+    });
+    const quiet = await testServer({ LOG_LEVEL: 'silent' }, { modules: [['probe', { crash }]] });
+    try {
+      const r = await post(quiet.app, 'probe/crash.do');
+      expect(r.statusCode).toBe(500);
+      expect(r.json()).toEqual({ rse: 'fault' });
+    } finally {
+      await quiet.close();
+    }
   });
 
   it('answers other methods with 404', async () => {
