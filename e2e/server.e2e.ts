@@ -50,7 +50,7 @@ describe('npm start', () => {
 
     const png = new PNG({ width: 2, height: 2 });
     const body = new FormData();
-    body.append('file', new Blob([PNG.sync.write(png)], { type: 'image/png' }), 'me.png');
+    body.append('file', new Blob([new Uint8Array(PNG.sync.write(png))], { type: 'image/png' }), 'me.png');
     const up = await fetch(`${server.url}/tamvio/file/imger.do`, { method: 'POST', body, headers: { cookie: alice.cookie } });
     const { imgpath } = JSON.parse(await up.text());
     expect(imgpath).toMatch(/^upload\/[0-9a-f]{32}\.png$/);
