@@ -5,12 +5,14 @@ import { rpxPlugin } from './scripts/rpx.ts';
 import { staticDir } from './scripts/static-dir.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+// "/static/..." in templates stays an address: app/static is served there.
+const vueOptions = { template: { transformAssetUrls: { includeAbsolute: false } } };
 
 export default defineConfig({
   root: r('./app'),
   publicDir: false,
   base: '/',
-  plugins: [vue(), staticDir(r('./app/static'), r('./dist/app'))],
+  plugins: [vue(vueOptions), staticDir(r('./app/static'), r('./dist/app'))],
   resolve: { alias: { '@app': r('./app'), '@domain': r('./domain') } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

@@ -1,1 +1,18 @@
-console.log('App Launch')
+import './styles/app.css';
+import { installBridge } from './bridge';
+import { createWebBridge } from './bridge/web';
+import { bindHistory, createRuntime, mountRuntime, startApp } from './runtime';
+
+const runtime = createRuntime();
+installBridge(createWebBridge(runtime));
+mountRuntime(runtime, document.getElementById('app')!);
+bindHistory(runtime, window);
+
+// Read-only view of where the app is, for the browser tests.
+(window as unknown as { __tamvio: object }).__tamvio = {
+  currentPath: () => runtime.current()?.path ?? '',
+  current: () => runtime.current(),
+  stack: () => runtime.stack(),
+};
+
+void startApp(runtime);

@@ -1,0 +1,67 @@
+// A call made without a valid session answers HTTP 401 {rse: "nologin"}: the role's sign-in keys
+// go and the app relaunches on that role's sign-in page.
+import { parseBody } from './form';
+import type { Bridge, Reply } from './types';
+
+export interface RoleSignIn {
+  /** role marker key in storage */
+  marker: string;
+  /** the sign-in keys removed */
+  keys: readonly string[];
+  page: string;
+}
+
+/** In the order the role markers are read. */
+export const ROLE_SIGN_IN: readonly RoleSignIn[] = [
+  { marker: 'student', keys: ['openId', 'userId'], page: 'pages/my/login' },
+  { marker: 'mant', keys: ['merId', 'gspId', 'openId'], page: 'pages/hotel/login' },
+  { marker: 'car', keys: ['chauffeurlId'], page: 'pages/chauffeur/login' },
+];
+
+export function isNoLogin(reply: Reply<unknown>): boolean {
+  if (reply.statusCode !== 401) return false;
+  const body = typeof reply.data === 'string' ? parseBody(reply.data) : reply.data;
+  return typeof body === 'object' && body !== null && (body as { rse?: unknown }).rse === 'nologin';
+}
+
+async function has(b: Bridge, key: string): Promise<boolean> {
+  try {
+    await b.storage.get(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The signed-in role by its marker, or undefined on a phone that chose none. */
+export async function currentRole(b: Bridge): Promise<RoleSignIn | undefined> {
+  for (const role of ROLE_SIGN_IN) if (await has(b, role.marker)) return role;
+  return undefined;
+}
+
+export function withSignInGuard(b: Bridge, entryPage: string): Bridge {
+  let sent = 0;
+  // Requests sent up to this count are covered by the last sign-out already.
+  let covered = 0;
+
+  async function check<T>(seq: number, reply: Reply<T>): Promise<Reply<T>> {
+    if (seq <= covered || !isNoLogin(reply)) return reply;
+    covered = sent;
+    const role = await currentRole(b);
+    for (const key of role?.keys ?? []) b.storage.remove(key);
+    b.nav.relaunch(role?.page ?? entryPage).catch((err) => console.error('relaunch after sign-out failed:', err));
+    return reply;
+  }
+
+  return {
+    ...b,
+    request: (options) => {
+      const seq = ++sent;
+      return b.request(options).then((r) => check(seq, r));
+    },
+    upload: (options) => {
+      const seq = ++sent;
+      return b.upload(options).then((r) => check(seq, r));
+    },
+  } as Bridge;
+}

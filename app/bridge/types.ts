@@ -1,0 +1,175 @@
+// The platform layer: everything a page needs from the device goes through this one interface.
+// Two implementations: `web` (the browser) and `testing` (in memory). A new facility is a new member
+// here plus its implementation in both.
+
+// ---- server requests -------------------------------------------------------------------------
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** full address, e.g. serverUrl('/log/seluser.do') */
+  url: string;
+  /** POST sends the fields form-encoded in the body; GET sends them as query parameters */
+  method: 'GET' | 'POST';
+  data?: Fields;
+  /** extra headers; a POST always carries the form content type */
+  header?: Record<string, string>;
+  /** milliseconds; the configured request time-out when left out */
+  timeout?: number;
+}
+
+/** Any HTTP answer. `data` is the parsed JSON body, or the body text when it is not JSON. */
+export interface Reply<T = unknown> {
+  statusCode: number;
+  data: T;
+}
+
+export interface UploadOptions {
+  url: string;
+  /** the picture: a Blob, or the local address (blob: or data:) a picture picker gave; any other
+   * address is not a file on the device and the upload goes without a file part */
+  file: Blob | string;
+  /** form field of the file part */
+  name?: string;
+  /** milliseconds; the configured upload time-out when left out */
+  timeout?: number;
+}
+
+/** A request or upload that got no answer: time-out, no network. */
+export class NoReplyError extends Error {
+  constructor(
+    readonly reason: 'timeout' | 'network',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NoReplyError';
+  }
+}
+
+// ---- local storage ---------------------------------------------------------------------------
+
+export type StorageValue = string | number | boolean | null | StorageValue[] | { [k: string]: StorageValue };
+
+export interface LocalStorage {
+  /** resolves with the stored value; rejects (the failure branch) when the key is not stored */
+  get<T extends StorageValue = StorageValue>(key: string): Promise<T>;
+  /** synchronous write: visible to every later read */
+  set(key: string, value: StorageValue): void;
+  remove(key: string): void;
+}
+
+// ---- navigation ------------------------------------------------------------------------------
+
+/** Page addresses are page paths with an optional query: "pages/my/member?userId=7". */
+export interface Navigation {
+  /** a new page on top of the stack */
+  open(url: string): Promise<void>;
+  /** the current page closes and the new one takes its place */
+  replace(url: string): Promise<void>;
+  /** every page closes (tab pages too), then the page opens alone */
+  relaunch(url: string): Promise<void>;
+  /** every page that is not a tab page closes; the tab page shows (loaded once per run) */
+  switchTab(url: string): Promise<void>;
+  /** back `delta` pages (1 when left out); never past the first page */
+  back(delta?: number): Promise<void>;
+  /** both without animation */
+  showTabBar(): void;
+  hideTabBar(): void;
+  /** the current page's window title */
+  setTitle(title: string): void;
+}
+
+// ---- messages --------------------------------------------------------------------------------
+
+export interface ToastOptions {
+  title: string;
+  /** 'success' when left out */
+  icon?: 'success' | 'none' | 'loading' | 'error';
+  /** milliseconds; 1500 when left out */
+  duration?: number;
+  /** blocks taps on the page while shown */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** true when left out */
+  showCancel?: boolean;
+  /** "确定" when left out */
+  confirmText?: string;
+  /** "取消" when left out */
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface Messages {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** resolves when the user answers */
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** a later toast replaces it */
+  showLoading(options: LoadingOptions): void;
+  /** closes the loading indicator, and nothing else */
+  hideLoading(): void;
+}
+
+// ---- app-wide event bus ----------------------------------------------------------------------
+
+export type Listener = (value: any) => void;
+
+export interface EventBus {
+  /** returns the function that removes this listener */
+  on(name: string, fn: Listener): () => void;
+  once(name: string, fn: Listener): () => void;
+  /** without fn: every listener of the name */
+  off(name: string, fn?: Listener): void;
+  /** calls the listeners at once, in the order they were added */
+  emit(name: string, value?: unknown): void;
+  listenerCount(name: string): number;
+}
+
+// ---- sub-windows -----------------------------------------------------------------------------
+
+export interface SubWindowShowOptions {
+  /** 'slide-in-top' when left out */
+  animation?: 'slide-in-top' | 'none';
+  /** milliseconds; 300 when left out */
+  duration?: number;
+}
+
+/** The sub-windows declared by the pages; they answer their owner only through the event bus. */
+export interface SubWindows {
+  show(id: string, options?: SubWindowShowOptions): void;
+  hide(id: string): void;
+  /** the content page gets the value in its `onMessage(value)` hook */
+  post(id: string, value: unknown): void;
+}
+
+// ---- the bridge ------------------------------------------------------------------------------
+
+export interface Bridge {
+  request<T = unknown>(options: RequestOptions): Promise<Reply<T>>;
+  /** the reply's data is the body text */
+  upload(options: UploadOptions): Promise<Reply<string>>;
+  storage: LocalStorage;
+  nav: Navigation;
+  ui: Messages;
+  events: EventBus;
+  subWindows: SubWindows;
+}
+
+/** What the page runtime provides to a bridge. */
+export interface RuntimeHost {
+  nav: Navigation;
+  subWindows: SubWindows;
+}

@@ -1,0 +1,18 @@
+// The browser's bridge.
+import { createBus } from '../bus';
+import type { Bridge, RuntimeHost } from '../types';
+import { request, upload } from './http';
+import { createWebMessages } from './messages';
+import { createWebStorage } from './storage';
+
+export function createWebBridge(host: RuntimeHost): Bridge {
+  return {
+    request,
+    upload,
+    storage: createWebStorage(),
+    nav: host.nav,
+    ui: createWebMessages(),
+    events: createBus(),
+    subWindows: host.subWindows,
+  };
+}

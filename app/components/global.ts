@@ -1,0 +1,7 @@
+// Components registered for every page: one line each.
+import type { Component } from 'vue';
+import TitleBar from './TitleBar.vue';
+
+export const globalComponents: Record<string, Component> = {
+  'title-bar': TitleBar,
+};

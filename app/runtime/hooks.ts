@@ -1,0 +1,22 @@
+// Page hooks, written as component options of a page.
+import type { PageQuery } from './url';
+
+export interface PageHooks {
+  /** the page opened; the query of its address, values as text */
+  onLoad?(query: PageQuery): void;
+  /** the page came on top: after onLoad, and again whenever a covering page closes */
+  onShow?(): void;
+  /** another page covers it */
+  onHide?(): void;
+  /** the page closes; its bus listeners go right after */
+  onUnload?(): void;
+  /** its scroll area (or its `.content-area`) reached the bottom */
+  onReachBottom?(): void;
+  /** a sub-window page: the value its owner posted */
+  onMessage?(value: any): void;
+}
+
+declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ComponentCustomOptions extends PageHooks {}
+}

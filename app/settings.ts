@@ -1,0 +1,39 @@
+// Build-time settings, in one place. Every backend address derives from `serverBase`.
+
+function defaultOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
+}
+
+function fromEnv(name: string): string | undefined {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const v = env?.[name];
+  return v && v.trim() ? v.trim() : undefined;
+}
+
+/** The backend: scheme, host and the first path segment "/tamvio", no trailing slash. */
+export const serverBase: string = (fromEnv('VITE_SERVER_BASE') ?? `${defaultOrigin()}/tamvio`).replace(/\/+$/, '');
+
+/** Address of a server call, e.g. serverUrl('/log/seluser.do'). */
+export function serverUrl(path: string): string {
+  return serverBase + (path.startsWith('/') ? path : `/${path}`);
+}
+
+/** The realtime channel: the same host, ws or wss following the base's scheme. */
+export const channelUrl: string = `${serverBase.replace(/^http/i, 'ws')}/websocket`;
+
+/** A server-relative picture or audio path as an address. */
+export function picture(path: string): string {
+  return `${serverBase}/${path.replace(/^\/+/, '')}`;
+}
+
+/** Audio clips use the same form as pictures. */
+export const sound = picture;
+
+/** The server-relative path of an address made by `picture`; any other text unchanged. */
+export function stripBase(url: string): string {
+  const prefix = `${serverBase}/`;
+  return url.startsWith(prefix) ? url.slice(prefix.length) : url;
+}
+
+export const newOrderSound: string = sound('video/order.mp3');
+export const carCallAlert: string = sound('video/tamvio.mp3');
