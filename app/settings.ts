@@ -4,14 +4,13 @@ function defaultOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
 }
 
-function fromEnv(name: string): string | undefined {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const v = env?.[name];
+function given(v: string | undefined): string | undefined {
   return v && v.trim() ? v.trim() : undefined;
 }
 
-/** The backend: scheme, host and the first path segment "/tamvio", no trailing slash. */
-export const serverBase: string = (fromEnv('VITE_SERVER_BASE') ?? `${defaultOrigin()}/tamvio`).replace(/\/+$/, '');
+/** The backend: scheme, host and the first path segment "/tamvio", no trailing slash.
+ * Build setting VITE_SERVER_BASE; this origin + "/tamvio" when it is not set. */
+export const serverBase: string = (given(import.meta.env.VITE_SERVER_BASE as string | undefined) ?? `${defaultOrigin()}/tamvio`).replace(/\/+$/, '');
 
 /** Address of a server call, e.g. serverUrl('/log/seluser.do'). */
 export function serverUrl(path: string): string {
