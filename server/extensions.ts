@@ -4,7 +4,8 @@
 // `declare module 'fastify' { interface FastifyInstance { ... } }` in the feature's own file, so
 // actions reach them as ctx.app.<name>.
 import type { FastifyInstance } from 'fastify';
+import { positionsExtension } from './rides/positions.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
-export const extensions: readonly Extension[] = [];
+export const extensions: readonly Extension[] = [positionsExtension];

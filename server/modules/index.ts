@@ -4,8 +4,12 @@
 import type { ModuleEntry } from '../http/registry.ts';
 import * as file from './file.ts';
 import * as log from './log.ts';
+import * as motor from './motor.ts';
+import * as record from './record.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
   ['file', file],
+  ['motor', motor],
+  ['record', record],
 ];

@@ -1,0 +1,162 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createStudent, type Student } from '../testing/fixtures.ts';
+import { createCar, createLine, writePosition } from '../testing/rides.ts';
+import { get, post, testServer, type TestServer } from '../testing/server.ts';
+import { databaseFile, openDatabase } from '../db/index.ts';
+import { nowMs, resetClock, setClock } from '../util/time.ts';
+import { PositionStore } from './positions.ts';
+
+let s: TestServer;
+let student: Student;
+let line1: number;
+let line2: number;
+
+beforeAll(async () => {
+  s = await testServer();
+  student = await createStudent(s.db);
+  line2 = await createLine(s.db, { motorId: 2, path: '北门-食堂-南门' });
+  line1 = await createLine(s.db, { motorId: 1 });
+  await s.app.positions.sync();
+});
+afterAll(() => s.close());
+afterEach(() => resetClock());
+
+describe('/motor/selMotors.do', () => {
+  it('lists the lines by number, by POST and GET, without a session', async () => {
+    const p = await post(s.app, 'motor/selMotors.do', { pugnum: 1, pug: 2 });
+    const g = await get(s.app, 'motor/selMotors.do', { pugnum: 1, pug: 2 });
+    expect(p.statusCode).toBe(200);
+    expect(p.json()).toEqual({
+      rse: 'succeed',
+      list: [
+        {
+          motorId: 1,
+          address: '30.5100,114.4100;30.5120,114.4120;30.5140,114.4140',
+          path: '东门-图书馆-南门',
+          course: '30.5100,114.4100;30.5110,114.4110;30.5120,114.4120;30.5140,114.4140',
+          start_time: '07:00',
+          end_time: '22:00',
+        },
+        expect.objectContaining({ motorId: 2, path: '北门-食堂-南门' }),
+      ],
+    });
+    expect(g.json()).toEqual(p.json());
+  });
+
+  it.each([
+    ['a page past the last', { pugnum: 2, pug: 2 }, 'fault'],
+    ['a page of one', { pugnum: 2, pug: 1 }, 'succeed'],
+    ['no page number', { pug: 2 }, 'fault'],
+    ['a page size over the limit', { pugnum: 1, pug: 1000 }, 'fault'],
+  ])('%s', async (_name, fields, rse) => {
+    expect((await post(s.app, 'motor/selMotors.do', fields)).json().rse).toBe(rse);
+  });
+});
+
+describe('/record/selCart.do', () => {
+  const cars = (motorId: number | string, cookie = student.cookie) => post(s.app, 'record/selCart.do', { motorId }, cookie);
+
+  it("answers a line's recently reported cars from the reports, not another line's", async () => {
+    const a = await createCar(s.db, line1, '鄂A10001');
+    const b = await createCar(s.db, line1, '鄂A10002');
+    const other = await createCar(s.db, line2, '鄂A20001');
+    await createCar(s.db, line1, '鄂A10003'); // never reported
+    expect(await s.app.positions.report(b.catid, 30.512, 114.412, 90)).toBe(true);
+    expect(await s.app.positions.report(a.catid, 30.511, 114.411, 0)).toBe(true);
+    expect(await s.app.positions.report(other.catid, 30.6, 114.6, 0)).toBe(true);
+
+    expect((await cars(line1)).json()).toEqual({
+      rse: 'succeed',
+      list: [
+        { catid: a.catid, latitude: 30.511, longitude: 114.411, carinfo: { ipunm: '鄂A10001' } },
+        { catid: b.catid, latitude: 30.512, longitude: 114.412, carinfo: { ipunm: '鄂A10002' } },
+      ],
+    });
+
+    // the next report moves the car
+    await s.app.positions.report(a.catid, 30.5135, 114.4135, 10);
+    expect((await cars(line1)).json().list[0]).toMatchObject({ catid: a.catid, latitude: 30.5135, longitude: 114.4135 });
+  });
+
+  it('drops a car once its last report is older than the recent window (60 s), and takes it back at the next report', async () => {
+    const line = await createLine(s.db, { motorId: 30 });
+    const c = await createCar(s.db, line, '鄂A30001');
+    const t0 = nowMs();
+    setClock(() => t0);
+    await s.app.positions.report(c.catid, 30.51, 114.41, 0);
+    setClock(() => t0 + 60_000);
+    expect((await cars(line)).json().list).toHaveLength(1);
+    setClock(() => t0 + 61_000);
+    expect((await cars(line)).json()).toEqual({ rse: 'succeed', list: [] });
+    await s.app.positions.report(c.catid, 30.52, 114.42, 0);
+    expect((await cars(line)).json().list).toEqual([{ catid: c.catid, latitude: 30.52, longitude: 114.42, carinfo: { ipunm: '鄂A30001' } }]);
+  });
+
+  it('sees positions and cars that another process wrote to the database, at the next sync', async () => {
+    const line = await createLine(s.db, { motorId: 40 });
+    await s.app.positions.sync();
+    const c = await createCar(s.db, line, '鄂A40001');
+    await writePosition(s.db, c.catid, 30.55, 114.45);
+    await writePosition(s.db, (await createCar(s.db, line, '鄂A40002')).catid, 30.56, 114.46, { secondsAgo: 120 });
+    expect((await cars(line)).json().list).toEqual([]);
+    await s.app.positions.sync();
+    expect((await cars(line)).json().list).toEqual([{ catid: c.catid, latitude: 30.55, longitude: 114.45, carinfo: { ipunm: '鄂A40001' } }]);
+  });
+
+  it.each([
+    ['a line that does not exist', 999, 200, 'fault'],
+    ['a line number that is no number', '2; drop table car', 200, 'fault'],
+    ['an empty line number', '', 200, 'fault'],
+  ])('%s', async (_name, motorId, status, rse) => {
+    const r = await cars(motorId);
+    expect(r.statusCode).toBe(status);
+    expect(r.json().rse).toBe(rse);
+  });
+
+  it('needs a signed-in student', async () => {
+    const r = await post(s.app, 'record/selCart.do', { motorId: line1 });
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ rse: 'nologin' });
+  });
+});
+
+describe('the position store', () => {
+  it.each([
+    ['an unknown car', 987654, 30.5, 114.4],
+    ['a latitude out of range', 'known', 91, 114.4],
+    ['a longitude out of range', 'known', 30.5, -180.5],
+    ['no number', 'known', Number.NaN, 114.4],
+  ])('refuses %s and stores nothing', async (_name, which, lat, lng) => {
+    const c = await createCar(s.db, line1);
+    const catid = which === 'known' ? c.catid : (which as number);
+    expect(await s.app.positions.report(catid, lat, lng, 0)).toBe(false);
+    expect(await s.db.selectFrom('car_position').selectAll().where('catid', '=', catid).execute()).toEqual([]);
+  });
+
+  it('keeps the last report of each car in the database, so a restarted server shows it', async () => {
+    const line = await createLine(s.db, { motorId: 50 });
+    const c = await createCar(s.db, line, '鄂A50001');
+    await s.app.positions.report(c.catid, 30.1, 114.1, 0);
+    await s.app.positions.report(c.catid, 30.2, 114.2, 271.6);
+    const rows = await s.db.selectFrom('car_position').selectAll().where('catid', '=', c.catid).execute();
+    expect(rows).toEqual([expect.objectContaining({ latitude: 30.2, longitude: 114.2, angle: 272 })]);
+
+    const db = openDatabase(databaseFile(s.dataDir));
+    const fresh = new PositionStore(db, 60_000);
+    await fresh.sync();
+    expect(fresh.carsOf(line)).toEqual([{ catid: c.catid, latitude: 30.2, longitude: 114.2, carinfo: { ipunm: '鄂A50001' } }]);
+    await db.destroy();
+  });
+
+  it('answers polls from memory: a closed database does not stop them', async () => {
+    const db = openDatabase(databaseFile(s.dataDir));
+    const store = new PositionStore(db, 60_000);
+    const line = await createLine(s.db, { motorId: 60 });
+    const c = await createCar(s.db, line, '鄂A60001');
+    await store.sync();
+    await store.report(c.catid, 30.3, 114.3, 0);
+    await db.destroy();
+    for (let i = 0; i < 3; i++) expect(store.carsOf(line)).toEqual([{ catid: c.catid, latitude: 30.3, longitude: 114.3, carinfo: { ipunm: '鄂A60001' } }]);
+    expect(store.carsOf(12345)).toBeNull();
+  });
+});
