@@ -1,0 +1,5 @@
+// Routines shared by pages.
+export * from './server';
+export * from './paging';
+export * from './user';
+export * from './upload';
