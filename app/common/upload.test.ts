@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge, uninstallBridge } from '../bridge';
-import { createTestingBridge, type TestingBridge } from '../bridge/testing';
+import { createTestingBridge, type SentRequest, type TestingBridge } from '../bridge/testing';
 import { serverBase } from '../settings';
 import { FileUpload, IMAGE_LIST_CALLERS, imageListUpload } from './upload';
 
@@ -86,7 +86,7 @@ describe('imageListUpload', () => {
     expect(save).not.toHaveBeenCalled();
     expect(t.ui.loading).toBeNull();
 
-    t.server.reply(UP, (req) => stored(`upload/new-${String(req.file).slice(-1)}.png`));
+    t.server.reply(UP, (req: SentRequest) => stored(`upload/new-${String(req.file).slice(-1)}.png`));
     expect(await imageListUpload(['blob:p1', 'blob:p2'], IMAGE_LIST_CALLERS.complaint, save)).toMatchObject({
       saved: true,
       imgpaths: 'upload/new-1.png,upload/new-2.png',
