@@ -120,7 +120,24 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** The page path the app shows, e.g. "pages/my/select", read from the address. */
+/** The page the app shows, e.g. "pages/my/select" (its address is "#/<path>?<query>"). */
 export async function currentPath(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { __tamvio?: { currentPath(): string } }).__tamvio?.currentPath() ?? '');
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '');
+  return hash.split('?')[0];
+}
+
+/** The query of the page the app shows. */
+export function currentQuery(page: Page): URLSearchParams {
+  const hash = new URL(page.url()).hash;
+  const i = hash.indexOf('?');
+  return new URLSearchParams(i < 0 ? '' : hash.slice(i + 1));
+}
+
+/** Waits until the app shows the page at `path`. */
+export async function waitForPath(page: Page, path: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (p) => location.hash.replace(/^#\/?/, '').split('?')[0] === p,
+    path,
+    { timeout },
+  );
 }
