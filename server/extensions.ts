@@ -4,8 +4,9 @@
 // `declare module 'fastify' { interface FastifyInstance { ... } }` in the feature's own file, so
 // actions reach them as ctx.app.<name>.
 import type { FastifyInstance } from 'fastify';
+import { realtime } from './realtime/extension.ts';
+import { signInExtension } from './signin/sandbox.ts';
 import { positionsExtension } from './rides/positions.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
-export const extensions: readonly Extension[] = [positionsExtension];

@@ -4,12 +4,18 @@
 import type { ModuleEntry } from '../http/registry.ts';
 import * as file from './file.ts';
 import * as log from './log.ts';
+import * as grogs from './grogs.ts';
+import * as apart from './apart.ts';
+import * as evalReads from './eval.ts';
 import * as motor from './motor.ts';
 import * as record from './record.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
   ['file', file],
+  ['grogs', grogs],
+  ['apart', apart],
+  ['eval', evalReads],
   ['motor', motor],
   ['record', record],
 ];

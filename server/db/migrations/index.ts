@@ -5,11 +5,13 @@ import type { Migration } from 'kysely';
 import * as m010 from './010_sessions.ts';
 import * as m020 from './020_demo_accounts.ts';
 import * as m100 from './100_users.ts';
+import * as m300 from './300_hotels.ts';
 import * as m200 from './200_rides.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
   '020_demo_accounts': m020,
   '100_users': m100,
+  '300_hotels': m300,
   '200_rides': m200,
 };
