@@ -2,5 +2,6 @@
 import type { AdminCommand } from '../command.ts';
 import { commands as core } from './core.ts';
 import { commands as students } from './students.ts';
+import { commands as membership } from './membership.ts';
 
-export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students];
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership];

@@ -1,0 +1,46 @@
+// Module "log": the student's WeChat sign-in.
+import { action } from '../http/action.ts';
+import { required, text, z } from '../http/fields.ts';
+import { fail, ok } from '../http/reply.ts';
+import { findUserByOpenId, insertUser } from '../users/records.ts';
+import { noIdentityProvider } from '../signin/identity.ts';
+
+/** A full http(s) address, or nothing. */
+const avatar = text(1024).refine((v) => v === '' || /^https?:\/\/[^\s"'<>]+$/i.test(v), 'not an http(s) address');
+
+/**
+ * /log/login.do {openId, hadurl, nickname, backimgurl, code} -> {rse}
+ * `code` is the identity provider's one-time code: exchanged once for the open id, which must be the
+ * `openId` sent. A new open id gets its user record (and an empty wallet); a known one keeps its
+ * record, its background picture included, and gets the current nick name and avatar. The browser is
+ * then signed in as that student (an earlier session of this browser ends).
+ */
+export const login = action({
+  who: 'any',
+  fields: z.object({
+    openId: required(128),
+    hadurl: avatar.default(''),
+    nickname: text(128).default(''),
+    backimgurl: text(255).default(''),
+    code: required(128),
+  }),
+  async handler({ fields, db, app, request, reply }) {
+    const provider = app.hasDecorator('identity') ? app.identity : noIdentityProvider;
+    const openId = await provider.exchange(fields.code);
+    if (!openId || openId !== fields.openId) return fail();
+    let user = await findUserByOpenId(db, openId);
+    if (user) {
+      await db.updateTable('users').set({ nickname: fields.nickname, hadurl: fields.hadurl }).where('userId', '=', user.userId).execute();
+    } else {
+      try {
+        user = await insertUser(db, { openId, nickname: fields.nickname, hadurl: fields.hadurl });
+      } catch (err) {
+        // Two first sign-ins of one open id at once: the other one made the record.
+        user = await findUserByOpenId(db, openId);
+        if (!user) throw err;
+      }
+    }
+    await app.sessions.open(request, reply, 'student', user.userId);
+    return ok();
+  },
+});

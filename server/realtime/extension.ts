@@ -1,0 +1,78 @@
+// The realtime channel at /tamvio/websocket?user=<registration id>.
+// The upgrade needs a session, an Origin of this server (when the client sends one) and a registration
+// id that belongs to the caller; messages are capped in size and connections per session in number.
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { defineSettings, parseInteger } from '../config.ts';
+import type { Caller } from '../auth/sessions.ts';
+import type { Extension } from '../extensions.ts';
+import { Hub, type Connection } from './hub.ts';
+import { defaultRules } from './rules/index.ts';
+import type { RealtimeRules } from './types.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    hub: Hub;
+  }
+}
+
+export const realtimeSettings = defineSettings((env) => ({
+  maxMessageBytes: parseInteger('REALTIME_MAX_MESSAGE_BYTES', env.REALTIME_MAX_MESSAGE_BYTES, 16384, 256, 1048576),
+  maxConnectionsPerSession: parseInteger('REALTIME_MAX_CONNECTIONS', env.REALTIME_MAX_CONNECTIONS, 4, 1, 100),
+}));
+
+export const CHANNEL_PATH = '/tamvio/websocket';
+const ID_MAX = 80;
+
+/** The Origin header names this server: same host and port as the request was sent to. */
+export function sameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true; // not a browser: it cannot be a page of another site
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+const callers = new WeakMap<FastifyRequest, { caller: Caller; id: string }>();
+
+export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Extension {
+  return async (app: FastifyInstance) => {
+    const settings = realtimeSettings(app.config);
+    const hub = new Hub(app.db, {
+      rules: { ...defaultRules, ...options.rules },
+      maxPerSession: settings.maxConnectionsPerSession,
+    });
+    app.decorate('hub', hub);
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: settings.maxMessageBytes },
+      preClose(done) {
+        hub.closeAll();
+        done();
+      },
+    });
+
+    async function admit(request: FastifyRequest, reply: FastifyReply) {
+      if (!sameOrigin(request)) return reply.code(403).send({ rse: 'fault' });
+      const caller = await app.sessions.caller(request, reply);
+      if (!caller) return reply.code(401).send({ rse: 'nologin' });
+      const user = (request.query as Record<string, unknown>).user;
+      const id = typeof user === 'string' ? user : '';
+      if (!id || id.length > ID_MAX || !(await hub.mayRegister(caller, id))) return reply.code(403).send({ rse: 'fault' });
+      callers.set(request, { caller, id });
+    }
+
+    app.get(CHANNEL_PATH, { websocket: true, preValidation: admit }, (socket, request) => {
+      const admitted = callers.get(request);
+      if (!admitted) return socket.close(1008, 'not admitted');
+      const conn: Connection = { socket, caller: admitted.caller, id: admitted.id };
+      hub.add(conn);
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        hub.receive(conn, data.toString()).catch((err) => request.log.error(err));
+      });
+      socket.on('close', () => hub.remove(conn));
+    });
+  };
+}
