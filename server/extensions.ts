@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { realtime } from './realtime/extension.ts';
 import { signInExtension } from './signin/sandbox.ts';
 import { positionsExtension } from './rides/positions.ts';
+import { mapProxy } from './mapservice/proxy.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
+export const extensions: readonly Extension[] = [signInExtension, realtime(), positionsExtension, mapProxy];
