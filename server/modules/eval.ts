@@ -1,0 +1,26 @@
+// Module "eval": a hotel's review summary and its latest reviews.
+import { action } from '../http/action.ts';
+import { int, z } from '../http/fields.ts';
+import { listReply, pageFields, pageOf } from '../http/paging.ts';
+import { fail, ok } from '../http/reply.ts';
+import { findHotel, reviewSummary, toReview } from '../hotels/records.ts';
+
+/** /eval/selEvaltst.do {gspId} -> {info: {num, sum}}: review count and score sum. */
+export const selEvaltst = action({
+  who: 'any',
+  fields: z.object({ gspId: int(1) }),
+  async handler({ fields, db }) {
+    if (!(await findHotel(db, fields.gspId))) return fail();
+    return ok({ info: await reviewSummary(db, fields.gspId) });
+  },
+});
+
+/** /eval/selEvalt.do {pugnum, pug, gspId} -> {list}: the hotel's reviews, latest first. */
+export const selEvalt = action({
+  who: 'any',
+  fields: z.object({ ...pageFields, gspId: int(1) }),
+  async handler({ fields, db }) {
+    const query = db.selectFrom('review').selectAll().where('gspId', '=', fields.gspId).orderBy('time', 'desc').orderBy('evalId', 'desc');
+    return listReply((await pageOf(query, fields)).map(toReview));
+  },
+});
