@@ -9,6 +9,8 @@ import * as apart from './apart.ts';
 import * as evalReads from './eval.ts';
 import * as motor from './motor.ts';
 import * as record from './record.ts';
+import * as logLogin from './log.login.ts';
+import * as time from './time.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
@@ -18,4 +20,6 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['eval', evalReads],
   ['motor', motor],
   ['record', record],
+  ['log', logLogin],
+  ['time', time],
 ];

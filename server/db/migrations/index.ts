@@ -7,6 +7,7 @@ import * as m020 from './020_demo_accounts.ts';
 import * as m100 from './100_users.ts';
 import * as m300 from './300_hotels.ts';
 import * as m200 from './200_rides.ts';
+import * as m120 from './120_sandbox_weixin.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '100_users': m100,
   '300_hotels': m300,
   '200_rides': m200,
+  '120_sandbox_weixin': m120,
 };
