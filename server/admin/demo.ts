@@ -5,6 +5,7 @@
 import type { Config } from '../config.ts';
 import { appliedMigrations, inTransaction, migrate, type Db } from '../db/index.ts';
 import type { Role } from '../auth/sessions.ts';
+import { ridesDemo } from './demo/rides.ts';
 
 export interface DemoAccountTable {
   seq: number;
@@ -75,7 +76,7 @@ export interface DemoStep {
 }
 
 /** In order. Append: `import { hotelsDemo } from './demo/hotels.ts'` and add it here. */
-export const demoSteps: readonly DemoStep[] = [];
+export const demoSteps: readonly DemoStep[] = [ridesDemo];
 
 /** Runs the steps in one transaction: all of the demo campus or none of it. */
 export async function seedDemo(db: Db, config: Config, steps: readonly DemoStep[] = demoSteps): Promise<void> {
