@@ -4,5 +4,6 @@ import { commands as core } from './core.ts';
 import { commands as students } from './students.ts';
 import { commands as rides } from './rides.ts';
 import { commands as membership } from './membership.ts';
+import { commands as hotels } from './hotels.ts';
 
-export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides];
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels];

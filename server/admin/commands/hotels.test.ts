@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig } from '../../config.ts';
+import { databaseFile, migrate, openDatabase, type Db } from '../../db/index.ts';
+import { verifyPassword } from '../../auth/passwords.ts';
+import { runCli } from '../cli.ts';
+
+let dir: string;
+let db: Db;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tamvio-cli-hotels-'));
+  db = openDatabase(databaseFile(dir));
+  await migrate(db);
+});
+afterAll(async () => {
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function run(argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, { db, config: loadConfig({ DATA_DIR: dir }), out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const good = {
+  account: 'lakeside',
+  password: 'secret-42',
+  hotel: '湖畔酒店',
+  address: '校园路 8 号',
+  latitude: '30.2741',
+  longitude: '120.1551',
+  phone: '0571-88886666',
+};
+const argv = (o: Record<string, string>) => ['merchant-add', ...Object.entries(o).flatMap(([k, v]) => [`--${k}`, v])];
+
+describe('merchant-add', () => {
+  it('adds the merchant with a password hash and his listed hotel', async () => {
+    const r = await run(argv(good));
+    expect(r.code ?? 0).toBe(0);
+    expect(r.out).toMatch(/Merchant lakeside: merId [0-9a-f]{32}, hotel "湖畔酒店" gspId \d+\./);
+    const m = await db.selectFrom('merchant').selectAll().where('at_number', '=', 'lakeside').executeTakeFirstOrThrow();
+    expect(m.pwd).not.toContain('secret-42');
+    expect(await verifyPassword('secret-42', m.pwd)).toBe(true);
+    const h = await db.selectFrom('hotel').selectAll().where('merId', '=', m.merId).executeTakeFirstOrThrow();
+    expect(h).toMatchObject({ hoteName: '湖畔酒店', address: '校园路 8 号', phone: '0571-88886666', latitude: 30.2741, longitude: 120.1551, stuat: 1 });
+  });
+
+  it('refuses a second merchant with the same account', async () => {
+    const r = await run(argv({ ...good, hotel: 'Other' }));
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('exists already');
+    expect(await db.selectFrom('hotel').select('gspId').where('hoteName', '=', 'Other').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['no hotel name', { hotel: ' ' }],
+    ['a short password', { password: '12345' }],
+    ['a latitude past 90', { latitude: '91' }],
+    ['a longitude that is no number', { longitude: 'east' }],
+  ])('answers the usage for %s', async (_, change) => {
+    const r = await run(argv({ ...good, account: 'another', ...change }));
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('Usage: npm run admin -- merchant-add');
+    expect(await db.selectFrom('merchant').select('merId').where('at_number', '=', 'another').execute()).toEqual([]);
+  });
+});
