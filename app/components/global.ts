@@ -1,4 +1,4 @@
-// Components registered for every page: one line each.
+// Components registered for every page: one line each, name -> component.
 import type { Component } from 'vue';
 import TitleBar from './TitleBar.vue';
 
