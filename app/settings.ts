@@ -36,3 +36,14 @@ export function stripBase(url: string): string {
 
 export const newOrderSound: string = sound('video/order.mp3');
 export const carCallAlert: string = sound('video/tamvio.mp3');
+
+/** The hotline dialled from the ride home ("服务热线") and the driver console ("报警电话"). */
+export const hotline: string = fromEnv('VITE_HOTLINE') ?? '4008208820';
+
+/**
+ * Map tiles: a URL template such as "https://tile.example/{z}/{x}/{y}.png", and its attribution. None by
+ * default: maps then draw their markers and routes on a plain background.
+ */
+export const mapTiles: { url: string; attribution: string } | null = fromEnv('VITE_MAP_TILES')
+  ? { url: fromEnv('VITE_MAP_TILES')!, attribution: fromEnv('VITE_MAP_TILES_ATTRIBUTION') ?? '' }
+  : null;

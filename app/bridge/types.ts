@@ -155,6 +155,37 @@ export interface SubWindows {
   post(id: string, value: unknown): void;
 }
 
+// ---- location and dialler ---------------------------------------------------------------------
+
+/** The device's position in decimal degrees (WGS-84, as the browser gives it). */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  /** metres, where known */
+  accuracy?: number;
+}
+
+/** A position refused by the user or not available. */
+export class LocationError extends Error {
+  constructor(
+    readonly reason: 'denied' | 'unavailable' | 'timeout',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+export interface DeviceLocation {
+  /** the current position; rejects with LocationError */
+  current(): Promise<DevicePosition>;
+}
+
+export interface Dialler {
+  /** opens the phone's dialler with the number */
+  call(phoneNumber: string): void;
+}
+
 // ---- the bridge ------------------------------------------------------------------------------
 
 export interface Bridge {
@@ -166,6 +197,8 @@ export interface Bridge {
   ui: Messages;
   events: EventBus;
   subWindows: SubWindows;
+  location: DeviceLocation;
+  dialler: Dialler;
 }
 
 /** What the page runtime provides to a bridge. */

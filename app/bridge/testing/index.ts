@@ -6,8 +6,10 @@ import { appConfig } from '../../pages.config';
 import { createBus } from '../bus';
 import { fieldStrings } from '../form';
 import {
+  LocationError,
   NoReplyError,
   type Bridge,
+  type DevicePosition,
   type LoadingOptions,
   type ModalOptions,
   type ModalResult,
@@ -270,6 +272,23 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     return req;
   }
 
+  // ---- location and dialler ----
+  let position: DevicePosition | LocationError = new LocationError('denied', 'no position set by the test');
+  const location = {
+    /** times a page asked for the position */
+    asks: 0,
+    /** the position every later ask gets */
+    set(p: DevicePosition) {
+      position = { ...p };
+    },
+    /** later asks fail, as when the user refuses the permission */
+    deny(reason: LocationError['reason'] = 'denied') {
+      position = new LocationError(reason, `position ${reason}`);
+    },
+  };
+  /** numbers the pages dialled, in order */
+  const dialled: string[] = [];
+
   const bridge: Bridge = {
     request<T>(o: Parameters<Bridge['request']>[0]) {
       const req = record('request', o, appConfig.networkTimeout.request);
@@ -330,6 +349,17 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     },
     events: createBus(),
     subWindows,
+    location: {
+      current() {
+        location.asks += 1;
+        return position instanceof LocationError ? Promise.reject(position) : Promise.resolve({ ...position });
+      },
+    },
+    dialler: {
+      call(phoneNumber) {
+        dialled.push(phoneNumber);
+      },
+    },
   };
 
   return {
@@ -340,6 +370,8 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     ui,
     navigations,
     subWindowCalls,
+    location,
+    dialled,
     get tabBarHidden() {
       return tabBarHidden;
     },

@@ -4,6 +4,7 @@ import type { Bridge, RuntimeHost } from '../types';
 import { request, upload } from './http';
 import { createWebMessages } from './messages';
 import { createWebStorage } from './storage';
+import { createWebDialler, createWebLocation } from './device';
 
 export function createWebBridge(host: RuntimeHost): Bridge {
   return {
@@ -14,5 +15,7 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     ui: createWebMessages(),
     events: createBus(),
     subWindows: host.subWindows,
+    location: createWebLocation(),
+    dialler: createWebDialler(),
   };
 }
