@@ -76,7 +76,7 @@ export interface DemoStep {
 }
 
 /** In order. Append: `import { hotelsDemo } from './demo/hotels.ts'` and add it here. */
-export const demoSteps: readonly DemoStep[] = [ridesDemo];
+export const demoSteps: readonly DemoStep[] = [ridesDemo, hotelsDemo];
 
 /** Runs the steps in one transaction: all of the demo campus or none of it. */
 export async function seedDemo(db: Db, config: Config, steps: readonly DemoStep[] = demoSteps): Promise<void> {
