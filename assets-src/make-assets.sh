@@ -59,10 +59,9 @@ for t in hk jk yk; do
   png "card_$t" "$static/card_$t.png" 690 300
 done
 
-# Role illustrations: drawn 600x800; the role slides show a 600x750 cut of the same scene.
+# Role illustrations: drawn 600x800; the role slides show a 600x750 cut of each scene.
 for pair in student:xuesheng merchant:jiudian driver:siji; do
   scene="${pair%%:*}" short="${pair##*:}"
-  png "slide_$scene" "$static/slide_$scene.png" 600 800
   sed 's/viewBox="0 0 600 800"/viewBox="0 25 600 750"/' "$svg/slide_$scene.svg" > "$tmp/cut.svg"
   png "$tmp/cut.svg" "$static/$short.png" 600 750
 done
