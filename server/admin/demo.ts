@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { appliedMigrations, inTransaction, migrate, type Db } from '../db/index.ts';
 import type { Role } from '../auth/sessions.ts';
 import { ridesDemo } from './demo/rides.ts';
+import { hotelsDemo } from './demo/hotels.ts';
 
 export interface DemoAccountTable {
   seq: number;
