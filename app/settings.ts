@@ -4,13 +4,18 @@ function defaultOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
 }
 
-function given(v: string | undefined): string | undefined {
+// Written as import.meta.env so the build puts the values in.
+const env = import.meta.env as unknown as Record<string, string | undefined>;
+
+/** A build setting (VITE_...), or undefined when it is not set or empty. */
+function fromEnv(name: string): string | undefined {
+  const v = env[name];
   return v && v.trim() ? v.trim() : undefined;
 }
 
 /** The backend: scheme, host and the first path segment "/tamvio", no trailing slash.
  * Build setting VITE_SERVER_BASE; this origin + "/tamvio" when it is not set. */
-export const serverBase: string = (given(import.meta.env.VITE_SERVER_BASE as string | undefined) ?? `${defaultOrigin()}/tamvio`).replace(/\/+$/, '');
+export const serverBase: string = (fromEnv('VITE_SERVER_BASE') ?? `${defaultOrigin()}/tamvio`).replace(/\/+$/, '');
 
 /** Address of a server call, e.g. serverUrl('/log/seluser.do'). */
 export function serverUrl(path: string): string {
