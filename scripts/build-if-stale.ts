@@ -29,6 +29,8 @@ export function ensureBuild(log = console.log): void {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // A production build even when called from a test runner (whose NODE_ENV is "test").
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   writeFileSync(STAMP, stamp);
 }
