@@ -186,6 +186,56 @@ export interface Dialler {
   call(phoneNumber: string): void;
 }
 
+// ---- realtime socket -------------------------------------------------------------------------
+
+/** One WebSocket connection. Handlers set with the on... members; each takes one handler. */
+export interface SocketTask {
+  /** sends one text frame; lost when the connection is not open */
+  send(text: string): void;
+  close(): void;
+  onOpen(fn: () => void): void;
+  /** the connection could not be opened within the time-out, or broke */
+  onError(fn: (reason: string) => void): void;
+  /** a text frame arrived */
+  onMessage(fn: (data: string) => void): void;
+  onClose(fn: () => void): void;
+}
+
+export interface Sockets {
+  /** opens a connection to `url` (ws: or wss:); `timeout` ms to open, the configured connect time-out when left out */
+  connect(url: string, options?: { timeout?: number }): SocketTask;
+}
+
+// ---- WeChat sign-in --------------------------------------------------------------------------
+
+export type SignInProvider = 'weixin';
+
+/** The login's answer: `errMsg` "login:ok" and the provider's one-time `code` on success. */
+export interface LoginResult {
+  errMsg: string;
+  code: string;
+}
+
+export interface WeixinUserInfo {
+  openId: string;
+  avatarUrl: string;
+  nickName: string;
+}
+
+export interface SignIn {
+  /** rejects when the login fails (closed by the user, no answer); otherwise resolves with the provider's status */
+  login(provider: SignInProvider): Promise<LoginResult>;
+  /** the user info of the account of the last login; rejects when the user refuses or it cannot be read */
+  getUserInfo(provider: SignInProvider): Promise<{ userInfo: WeixinUserInfo }>;
+}
+
+// ---- audio -----------------------------------------------------------------------------------
+
+export interface AudioPlayer {
+  /** plays the clip at once on a new player; failures (fetch, playback) are silent */
+  play(src: string): void;
+}
+
 // ---- the bridge ------------------------------------------------------------------------------
 
 export interface Bridge {
@@ -199,6 +249,9 @@ export interface Bridge {
   subWindows: SubWindows;
   location: DeviceLocation;
   dialler: Dialler;
+  socket: Sockets;
+  signIn: SignIn;
+  audio: AudioPlayer;
 }
 
 /** What the page runtime provides to a bridge. */

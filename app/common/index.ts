@@ -3,3 +3,4 @@ export * from './server';
 export * from './paging';
 export * from './user';
 export * from './upload';
+export * from './membership';

@@ -5,6 +5,8 @@ import { serverBase } from '../../settings';
 import { appConfig } from '../../pages.config';
 import { createBus } from '../bus';
 import { fieldStrings } from '../form';
+import { createTestingSockets } from './socket';
+import { createTestingSignIn } from './signin';
 import {
   LocationError,
   NoReplyError,
@@ -289,6 +291,12 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
   /** numbers the pages dialled, in order */
   const dialled: string[] = [];
 
+  // ---- socket, sign-in, audio ----
+  const sockets = createTestingSockets(appConfig.networkTimeout.connectSocket);
+  const signIn = createTestingSignIn();
+  /** clips played, in order */
+  const played: string[] = [];
+
   const bridge: Bridge = {
     request<T>(o: Parameters<Bridge['request']>[0]) {
       const req = record('request', o, appConfig.networkTimeout.request);
@@ -349,6 +357,9 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     },
     events: createBus(),
     subWindows,
+    socket: sockets.api,
+    signIn: signIn.api,
+    audio: { play: (src) => void played.push(src) },
     location: {
       current() {
         location.asks += 1;
@@ -370,6 +381,11 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     ui,
     navigations,
     subWindowCalls,
+    /** every socket the app opened, oldest first */
+    sockets: sockets.connections,
+    /** WeChat sign-in: `signIn.script({ login, userInfo })`, `signIn.calls` */
+    signIn: { script: signIn.script, calls: signIn.calls },
+    played,
     location,
     dialled,
     get tabBarHidden() {

@@ -4,6 +4,9 @@ import type { Bridge, RuntimeHost } from '../types';
 import { request, upload } from './http';
 import { createWebMessages } from './messages';
 import { createWebStorage } from './storage';
+import { webSockets } from './socket';
+import { createWebSignIn } from './weixin';
+import { webAudio } from './audio';
 import { createWebDialler, createWebLocation } from './device';
 
 export function createWebBridge(host: RuntimeHost): Bridge {
@@ -15,6 +18,9 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     ui: createWebMessages(),
     events: createBus(),
     subWindows: host.subWindows,
+    socket: webSockets,
+    signIn: createWebSignIn(),
+    audio: webAudio,
     location: createWebLocation(),
     dialler: createWebDialler(),
   };

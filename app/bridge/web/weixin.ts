@@ -1,0 +1,156 @@
+// WeChat sign-in in the browser: WeChat cannot be reached here, so the login opens the sandbox sheet.
+// The user picks a sandbox account already used in this browser, or makes one with a nick name; the
+// server's sandbox provider answers a one-time code. The user info step asks to allow or refuse.
+import { serverUrl } from '../../settings';
+import type { LoginResult, SignIn, WeixinUserInfo } from '../types';
+import { request } from './http';
+
+const ACCOUNTS_KEY = 'tamvio-sandbox-weixin-accounts';
+
+interface SandboxAccount extends WeixinUserInfo {
+  key: string;
+}
+
+function loadAccounts(): SandboxAccount[] {
+  try {
+    const v = JSON.parse(localStorage.getItem(ACCOUNTS_KEY) ?? '[]');
+    return Array.isArray(v) ? v.filter((a) => a && typeof a.key === 'string' && typeof a.openId === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function saveAccounts(list: SandboxAccount[]): void {
+  localStorage.setItem(ACCOUNTS_KEY, JSON.stringify(list));
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** The sheet over the app: a dimmed page and a panel at the bottom, marked as the sandbox. */
+function openSheet(title: string): { panel: HTMLElement; close(): void } {
+  const dim = el('div', { class: 'sbx-sheet', role: 'dialog', 'aria-label': title });
+  dim.style.cssText = 'position:fixed;inset:0;z-index:10000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center';
+  const panel = el('div', { class: 'sbx-sheet__panel' });
+  panel.style.cssText =
+    'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px;color:#222;max-height:80vh;overflow:auto';
+  const mark = el('div', { class: 'sbx-sheet__mark' }, '沙箱模式 SANDBOX · 模拟微信登录，不校验真实身份');
+  mark.style.cssText = 'background:#fff3cd;color:#7a5200;border:1px solid #f0c36d;border-radius:6px;padding:6px 8px;font-size:12px;margin-bottom:12px';
+  const h = el('div', { class: 'sbx-sheet__title' }, title);
+  h.style.cssText = 'font-weight:600;font-size:17px;margin-bottom:12px';
+  panel.append(mark, h);
+  dim.append(panel);
+  document.body.append(dim);
+  return { panel, close: () => dim.remove() };
+}
+
+function button(text: string, primary = false): HTMLButtonElement {
+  const b = el('button', { type: 'button', class: primary ? 'sbx-btn sbx-btn--primary' : 'sbx-btn' }, text);
+  b.style.cssText = `display:block;width:100%;margin-top:10px;padding:10px;border-radius:8px;font-size:15px;border:1px solid ${
+    primary ? '#07c160' : '#ccc'
+  };background:${primary ? '#07c160' : '#fff'};color:${primary ? '#fff' : '#222'}`;
+  return b;
+}
+
+function accountRow(a: WeixinUserInfo): HTMLButtonElement {
+  const b = el('button', { type: 'button', class: 'sbx-account' });
+  b.style.cssText = 'display:flex;align-items:center;gap:10px;width:100%;padding:8px;margin-bottom:8px;border:1px solid #ddd;border-radius:8px;background:#fafafa;font-size:15px';
+  const img = el('img', { src: a.avatarUrl, alt: '' });
+  img.style.cssText = 'width:36px;height:36px;border-radius:50%';
+  b.append(img, el('span', {}, a.nickName));
+  return b;
+}
+
+export function createWebSignIn(): SignIn {
+  let last: { account: SandboxAccount; code: string } | null = null;
+
+  async function codeFor(account: SandboxAccount): Promise<LoginResult> {
+    const r = await request<{ errMsg?: string; code?: string }>({ url: serverUrl('/sandbox/weixin/login'), method: 'POST', data: { key: account.key } });
+    const errMsg = typeof r.data?.errMsg === 'string' ? r.data.errMsg : `login:fail HTTP ${r.statusCode}`;
+    if (r.statusCode === 200 && errMsg === 'login:ok' && typeof r.data.code === 'string') {
+      last = { account, code: r.data.code };
+      return { errMsg, code: r.data.code };
+    }
+    // The provider no longer knows this account (a new database): forget it here too.
+    if (r.statusCode === 404) saveAccounts(loadAccounts().filter((a) => a.key !== account.key));
+    return { errMsg, code: '' };
+  }
+
+  return {
+    login() {
+      return new Promise<LoginResult>((resolve, reject) => {
+        const sheet = openSheet('微信登录');
+        let busy = false;
+        const finish = (p: Promise<LoginResult>) => {
+          busy = true;
+          p.then(resolve, reject).finally(() => sheet.close());
+        };
+        const accounts = loadAccounts();
+        if (accounts.length) sheet.panel.append(el('div', { class: 'sbx-sheet__hint' }, '选择本浏览器用过的账号：'));
+        for (const a of accounts) {
+          const row = accountRow(a);
+          row.onclick = () => !busy && finish(codeFor(a));
+          sheet.panel.append(row);
+        }
+        const input = el('input', { class: 'sbx-nick', placeholder: '新账号的昵称', maxlength: '32' });
+        input.style.cssText = 'display:block;width:100%;box-sizing:border-box;padding:10px;margin-top:8px;border:1px solid #ccc;border-radius:8px;font-size:15px';
+        const make = button('新建账号并登录', true);
+        make.onclick = () => {
+          const nickName = input.value.trim();
+          if (busy || !nickName) return input.focus();
+          finish(
+            request<SandboxAccount & { errMsg?: string }>({ url: serverUrl('/sandbox/weixin/account'), method: 'POST', data: { nickName } }).then((r) => {
+              if (r.statusCode !== 200 || typeof r.data?.key !== 'string') {
+                return { errMsg: r.data?.errMsg ?? `login:fail HTTP ${r.statusCode}`, code: '' };
+              }
+              const account: SandboxAccount = { openId: r.data.openId, nickName: r.data.nickName, avatarUrl: r.data.avatarUrl, key: r.data.key };
+              saveAccounts([...loadAccounts(), account]);
+              return codeFor(account);
+            }),
+          );
+        };
+        const cancel = button('取消');
+        cancel.onclick = () => {
+          if (busy) return;
+          sheet.close();
+          reject(new Error('login:fail cancel'));
+        };
+        sheet.panel.append(input, make, cancel);
+      });
+    },
+
+    getUserInfo() {
+      return new Promise<{ userInfo: WeixinUserInfo }>((resolve, reject) => {
+        const got = last;
+        if (!got) return reject(new Error('getUserInfo:fail not logged in'));
+        const sheet = openSheet('Tamvio 申请获得你的公开信息（昵称、头像）');
+        const { key: _key, ...shown } = got.account;
+        sheet.panel.append(accountRow(shown));
+        const allow = button('允许', true);
+        const refuse = button('拒绝');
+        let busy = false;
+        allow.onclick = () => {
+          if (busy) return;
+          busy = true;
+          request<WeixinUserInfo>({ url: serverUrl('/sandbox/weixin/userinfo'), method: 'GET', data: { code: got.code } })
+            .then((r) => {
+              if (r.statusCode !== 200 || typeof r.data?.openId !== 'string') throw new Error('getUserInfo:fail');
+              resolve({ userInfo: { openId: r.data.openId, avatarUrl: r.data.avatarUrl, nickName: r.data.nickName } });
+            })
+            .catch(reject)
+            .finally(() => sheet.close());
+        };
+        refuse.onclick = () => {
+          if (busy) return;
+          sheet.close();
+          reject(new Error('getUserInfo:fail auth deny'));
+        };
+        sheet.panel.append(allow, refuse);
+      });
+    },
+  };
+}
