@@ -4,6 +4,7 @@
 // `declare module 'fastify' { interface FastifyInstance { ... } }` in the feature's own file, so
 // actions reach them as ctx.app.<name>.
 import type { FastifyInstance } from 'fastify';
+import { payments } from './payments/extension.ts';
 import { realtime } from './realtime/extension.ts';
 import { signInExtension } from './signin/sandbox.ts';
 import { positionsExtension } from './rides/positions.ts';
@@ -11,4 +12,4 @@ import { mapProxy } from './mapservice/proxy.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
-export const extensions: readonly Extension[] = [signInExtension, realtime(), positionsExtension, mapProxy];
+export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy];

@@ -4,22 +4,34 @@
 import type { ModuleEntry } from '../http/registry.ts';
 import * as file from './file.ts';
 import * as log from './log.ts';
-import * as grogs from './grogs.ts';
-import * as apart from './apart.ts';
-import * as evalReads from './eval.ts';
+import * as payment from './payment.ts';
+import * as alipay from './alipay.ts';
+import * as logPayments from './log.payments.ts';
+import * as logMembers from './log.members.ts';
+import * as amountConf from './amount_conf.ts';
+import * as members from './members.ts';
 import * as motor from './motor.ts';
 import * as record from './record.ts';
 import * as logLogin from './log.login.ts';
 import * as time from './time.ts';
+import * as grogs from './grogs.ts';
+import * as apart from './apart.ts';
+import * as evalReads from './eval.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
   ['file', file],
-  ['grogs', grogs],
-  ['apart', apart],
-  ['eval', evalReads],
+  ['payment', payment],
+  ['alipay', alipay],
+  ['log', logPayments],
+  ['log', logMembers],
+  ['amount_conf', amountConf],
+  ['members', members],
   ['motor', motor],
   ['record', record],
   ['log', logLogin],
   ['time', time],
+  ['grogs', grogs],
+  ['apart', apart],
+  ['eval', evalReads],
 ];

@@ -5,5 +5,6 @@ import { commands as students } from './students.ts';
 import { commands as rides } from './rides.ts';
 import { commands as membership } from './membership.ts';
 import { commands as hotels } from './hotels.ts';
+import { commands as plans } from './plans.ts';
 
-export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels];
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans];

@@ -5,15 +5,17 @@ import type { Migration } from 'kysely';
 import * as m010 from './010_sessions.ts';
 import * as m020 from './020_demo_accounts.ts';
 import * as m100 from './100_users.ts';
-import * as m300 from './300_hotels.ts';
+import * as m400 from './400_payments.ts';
 import * as m200 from './200_rides.ts';
 import * as m120 from './120_sandbox_weixin.ts';
+import * as m300 from './300_hotels.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
   '020_demo_accounts': m020,
   '100_users': m100,
-  '300_hotels': m300,
+  '400_payments': m400,
   '200_rides': m200,
   '120_sandbox_weixin': m120,
+  '300_hotels': m300,
 };

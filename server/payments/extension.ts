@@ -1,0 +1,76 @@
+// The payment services' routes: paid-notifications from the providers, and in sandbox mode the
+// sandbox cashier's two calls. Puts `app.payments` on the server.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FAIL } from '../http/reply.ts';
+import { Payments, findOrder } from './orders.ts';
+import { sandboxServices } from './sandbox.ts';
+import type { Provider } from './tables.ts';
+
+const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
+export const notifyPath = (p: Provider) => `/tamvio/paynotify/${p}`;
+/** The sandbox cashier: `order` tells what an order info is for, `pay` pays it. */
+export const SANDBOX_CASHIER = '/tamvio/sandbox-pay';
+
+export async function payments(app: FastifyInstance): Promise<void> {
+  let sandbox = null;
+  if (app.config.sandbox) {
+    sandbox = sandboxServices(
+      async (provider, payload) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: notifyPath(provider),
+          payload: typeof payload === 'string' ? payload : new URLSearchParams(payload).toString(),
+          headers: { 'content-type': typeof payload === 'string' ? 'text/xml' : 'application/x-www-form-urlencoded' },
+        });
+        return provider === 'wxpay' ? res.body.includes('SUCCESS') : res.body === 'success';
+      },
+      (p) => `http://localhost${notifyPath(p)}`,
+    );
+  } else {
+    app.log.warn('SANDBOX is off and no real payment provider is configured: payment orders are refused');
+  }
+  app.decorate('payments', new Payments(app.db, sandbox?.providers ?? [], app.log, sandbox));
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    for (const provider of PROVIDERS) {
+      scope.post(notifyPath(provider), async (request, reply) => {
+        const p = app.payments.providers.get(provider);
+        if (!p) return reply.code(404).send({ rse: FAIL });
+        const accepted = await app.payments.notified(provider, request.body);
+        const a = p.answer(accepted);
+        return reply.type(a.contentType).send(a.body);
+      });
+    }
+  });
+
+  if (!sandbox) return;
+  const services = sandbox;
+
+  /** The order info's order, when the caller is the student who ordered it. */
+  async function cashierOrder(request: FastifyRequest, reply: FastifyReply) {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const provider = body.provider;
+    const info = body.orderInfo;
+    if ((provider !== 'wxpay' && provider !== 'alipay') || typeof info !== 'string' || info.length > 8192) return null;
+    const caller = await app.sessions.caller(request, reply);
+    const seen = services.describe(provider, info);
+    if (!seen || !caller || caller.role !== 'student') return null;
+    const order = await findOrder(app.db, seen.orderId);
+    if (!order || order.userId !== caller.subject) return null;
+    return { provider: provider as Provider, info, seen, order };
+  }
+
+  app.post(`${SANDBOX_CASHIER}/order`, async (request, reply) => {
+    const o = await cashierOrder(request, reply);
+    if (!o) return reply.code(400).send({ rse: FAIL });
+    return { rse: 'succeed', orderId: o.order.orderId, amount: o.seen.amount, title: o.seen.title, paid: o.order.state !== 'created' };
+  });
+
+  app.post(`${SANDBOX_CASHIER}/pay`, async (request, reply) => {
+    const o = await cashierOrder(request, reply);
+    if (!o) return reply.code(400).send({ rse: FAIL });
+    const paid = await services.pay(o.provider, o.info);
+    return paid ? { rse: 'succeed' } : { rse: FAIL };
+  });
+}

@@ -1,0 +1,231 @@
+// Payment orders: made for the app, marked paid by a verified notification, used once by a record call,
+// refunded once. `app.payments` holds the providers.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { inTransaction } from '../db/index.ts';
+import { FAIL, Refusal, ok, refuse, type Reply } from '../http/reply.ts';
+import { newOrderId } from '../util/ids.ts';
+import { now } from '../util/time.ts';
+import type { PaymentProvider, Payout } from './providers.ts';
+import type { SandboxServices } from './sandbox.ts';
+import type { PaymentOrder, Provider } from './tables.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payments: Payments;
+  }
+}
+
+export interface NewOrder {
+  userId: string;
+  provider: Provider;
+  /** fen, above zero */
+  amount: number;
+  body: string;
+  subject?: string;
+}
+
+export class Payments {
+  readonly providers: ReadonlyMap<Provider, PaymentProvider>;
+
+  constructor(
+    private readonly db: Db,
+    providers: readonly PaymentProvider[],
+    private readonly log: FastifyInstance['log'],
+    /** the sandbox services, in sandbox mode */
+    readonly sandbox: SandboxServices | null = null,
+  ) {
+    this.providers = new Map(providers.map((p) => [p.name, p]));
+  }
+
+  /** Makes an order and registers it with its provider; null when the provider is missing or refuses. */
+  async createOrder(o: NewOrder): Promise<{ orderId: string; orderInfo: unknown } | null> {
+    const provider = this.providers.get(o.provider);
+    if (!provider || !Number.isSafeInteger(o.amount) || o.amount <= 0) return null;
+    const order: PaymentOrder = {
+      orderId: newOrderId(),
+      userId: o.userId,
+      provider: o.provider,
+      total_fee: o.amount,
+      body: o.body,
+      subject: o.subject ?? '',
+      state: 'created',
+      provider_ref: '',
+      created: now(),
+      paid_at: null,
+      used_by: null,
+      used_at: null,
+    };
+    let prepared;
+    try {
+      prepared = await provider.prepare(order);
+    } catch (err) {
+      this.log.warn({ err, provider: o.provider }, 'payment order refused by the provider');
+      return null;
+    }
+    await this.db.insertInto('payment_order').values({ ...order, provider_ref: prepared.ref }).execute();
+    return { orderId: order.orderId, orderInfo: prepared.orderInfo };
+  }
+
+  /**
+   * A paid-notification as it came to the notification route: verified by the provider, then the order
+   * (same id, same amount) goes from created to paid. A repeat changes nothing. True when the
+   * notification is genuine and matches an order of ours (the service then stops resending it).
+   */
+  async notified(name: Provider, body: unknown): Promise<boolean> {
+    const provider = this.providers.get(name);
+    const notice = provider?.verifyNotification(body);
+    if (!notice) {
+      this.log.warn({ provider: name }, 'payment notification failed verification');
+      return false;
+    }
+    const order = await findOrder(this.db, notice.orderId);
+    if (!order || order.provider !== name || order.total_fee !== notice.amount) {
+      this.log.warn({ provider: name, orderId: notice.orderId }, 'payment notification matches no order');
+      return false;
+    }
+    await this.db
+      .updateTable('payment_order')
+      .set({ state: 'paid', paid_at: now(), ...(notice.ref ? { provider_ref: notice.ref } : {}) })
+      .where('orderId', '=', order.orderId)
+      .where('state', '=', 'created')
+      .execute();
+    return true;
+  }
+
+  /**
+   * Pays a paid or used order back to its payer through its provider, once: `amount` fen, the whole
+   * order by default. True when this call refunded it; false when it was refunded before, is not paid,
+   * or the provider refused (then the order keeps its state and may be tried again).
+   */
+  async refund(orderId: string, reason: string, amount?: number): Promise<boolean> {
+    const order = await findOrder(this.db, orderId);
+    const provider = order && this.providers.get(order.provider);
+    if (!order || !provider || (order.state !== 'paid' && order.state !== 'used')) return false;
+    const fee = amount ?? order.total_fee;
+    if (!Number.isSafeInteger(fee) || fee <= 0 || fee > order.total_fee) return false;
+    // The refund row is the once-only guard: a second refund of the same order finds it.
+    const claimed = await this.db
+      .insertInto('payment_refund')
+      .values({ orderId, amount: fee, reason, state: 'pending', created: now() })
+      .onConflict((oc) => oc.column('orderId').doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
+      const earlier = await this.db.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirst();
+      if (earlier?.state !== 'failed') return false;
+      await this.db.updateTable('payment_refund').set({ state: 'pending', amount: fee, reason }).where('orderId', '=', orderId).execute();
+    }
+    let done = false;
+    try {
+      done = await provider.refund(order, fee);
+    } catch (err) {
+      this.log.error({ err, orderId }, 'refund failed');
+    }
+    await inTransaction(this.db, async (trx) => {
+      await trx.updateTable('payment_refund').set({ state: done ? 'done' : 'failed' }).where('orderId', '=', orderId).execute();
+      if (done) await trx.updateTable('payment_order').set({ state: 'refunded' }).where('orderId', '=', orderId).execute();
+    });
+    if (!done) this.log.error({ orderId }, 'refund refused by the provider; the order is kept for another try');
+    return done;
+  }
+
+  /**
+   * Sends `amount` fen to a user's WeChat account (withdrawals). Call it inside the transaction that
+   * debits the money, after the debit: a refused payout throws a refusal, which rolls the debit back.
+   */
+  async payout(db: Db, p: { userId: string; openId: string; amount: number; description: string }): Promise<string> {
+    const provider = this.providers.get('wxpay');
+    if (!provider?.payout || !Number.isSafeInteger(p.amount) || p.amount <= 0) throw refuse('no payout');
+    const payout: Payout = { payoutId: newOrderId(), openId: p.openId, amount: p.amount, description: p.description };
+    let done = false;
+    try {
+      done = await provider.payout(payout);
+    } catch (err) {
+      this.log.error({ err }, 'payout failed');
+    }
+    if (!done) throw refuse('payout refused');
+    await db
+      .insertInto('payment_payout')
+      .values({ payoutId: payout.payoutId, userId: p.userId, openId: p.openId, amount: p.amount, description: p.description, state: 'done', created: now() })
+      .execute();
+    return payout.payoutId;
+  }
+}
+
+export function findOrder(db: Db, orderId: string): Promise<PaymentOrder | undefined> {
+  return db.selectFrom('payment_order').selectAll().where('orderId', '=', orderId).executeTakeFirst();
+}
+
+/** Pay type of a record made by an order's provider: 1 WeChat Pay, 2 Alipay. */
+export function payTypeOf(order: PaymentOrder): 1 | 2 {
+  return order.provider === 'wxpay' ? 1 : 2;
+}
+
+export interface RecordCall {
+  /** the handshake's order id, as the record call named it */
+  orderId: string;
+  /** the caller (the session's user) */
+  userId: string;
+  /** what uses the order: "member", "hotel", "topup", "errand" ... */
+  purpose: string;
+  /**
+   * Runs in the record call's transaction with the paid order: checks the record (throw `refuse()` to
+   * refuse it), writes it, and answers the amount in fen that the server itself computes for it and the
+   * reply to send (default {rse: "succeed"}). An amount other than the order's refuses the record.
+   */
+  run(trx: Db, order: PaymentOrder): Promise<{ amount: number; reply?: Reply }>;
+}
+
+/**
+ * Accepts a record call for a paid payment order, once:
+ * - an order this server did not issue, of another user, not reported paid, refunded, or used by another
+ *   record call: {rse: "fault"}, nothing changes;
+ * - the same record call again (the order already used for `purpose`): {rse: "succeed"}, nothing changes;
+ * - the record refused (by `run`, or its amount differs from the order's): the transaction rolls back, the
+ *   order is refunded through its provider at once, and the call answers {rse: "fault"}.
+ */
+export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Promise<Reply> {
+  const db = app.db;
+  const order = await findOrder(db, c.orderId);
+  if (!order || order.userId !== c.userId) return { rse: FAIL };
+  if (order.state === 'used') return order.used_by === c.purpose ? ok() : { rse: FAIL };
+  if (order.state !== 'paid') return { rse: FAIL };
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const used = await consumePaidOrder(trx, c.orderId, c.userId, c.purpose);
+      const result = await c.run(trx, used);
+      if (result.amount !== used.total_fee) throw refuse(`amount ${result.amount} differs from the order's ${used.total_fee}`);
+      return result.reply ?? ok();
+    });
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    if (err instanceof StaleOrder) {
+      // Another call took the order meanwhile.
+      const again = await findOrder(db, c.orderId);
+      return again?.state === 'used' && again.used_by === c.purpose ? ok() : { rse: FAIL };
+    }
+    app.log.warn({ orderId: c.orderId, purpose: c.purpose, reason: err.message }, 'record call refused; refunding its order');
+    await app.payments.refund(c.orderId, `${c.purpose} refused: ${err.message}`);
+    return err.body;
+  }
+}
+
+class StaleOrder extends Refusal {}
+
+/**
+ * Marks a paid order of `userId` used by `purpose` inside the caller's transaction and answers it;
+ * throws a refusal when it is not such an order (missing, another's, unpaid, used, refunded).
+ * `acceptRecordCall` is the usual way in; this is for callers that build their own transaction.
+ */
+export async function consumePaidOrder(trx: Db, orderId: string, userId: string, purpose: string): Promise<PaymentOrder> {
+  const r = await trx
+    .updateTable('payment_order')
+    .set({ state: 'used', used_by: purpose, used_at: now() })
+    .where('orderId', '=', orderId)
+    .where('userId', '=', userId)
+    .where('state', '=', 'paid')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new StaleOrder(200, { rse: FAIL }, 'order not paid or already used');
+  return (await findOrder(trx, orderId))!;
+}
+

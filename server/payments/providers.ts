@@ -1,0 +1,202 @@
+// The payment providers as the server sees them: make an order the app can pay, verify a paid-notification,
+// refund, pay out. Each adapter speaks its service's real format; the service behind it is reached through
+// a small transport (the sandbox services here; the real ones are not reachable from this build).
+import { createPrivateKey, type KeyObject } from 'node:crypto';
+import { yuanToFen, fenToYuan } from '../../domain/money.ts';
+import { newId } from '../util/ids.ts';
+import { format, nowMs } from '../util/time.ts';
+import { alipayOrderString, alipaySign, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
+import type { PaymentOrder, Provider } from './tables.ts';
+
+type Params = Record<string, string>;
+
+/** What a verified paid-notification says. */
+export interface PaidNotice {
+  orderId: string;
+  /** fen */
+  amount: number;
+  /** the provider's trade number */
+  ref: string;
+}
+
+export interface Payout {
+  payoutId: string;
+  openId: string;
+  /** fen */
+  amount: number;
+  description: string;
+}
+
+export interface PaymentProvider {
+  readonly name: Provider;
+  /** Registers the order with the service; answers the app's `orderInfo` and the service's reference. */
+  prepare(order: PaymentOrder): Promise<{ orderInfo: unknown; ref: string }>;
+  /** The facts of a genuine paid-notification, or null for a forged, malformed or unpaid one. */
+  verifyNotification(body: unknown): PaidNotice | null;
+  /** The answer the service expects to a notification. */
+  answer(accepted: boolean): { contentType: string; body: string };
+  /** Pays `amount` fen of a paid order back to its payer; true when the service accepted. */
+  refund(order: PaymentOrder, amount: number): Promise<boolean>;
+  /** Sends money to a user (withdrawals); absent where the service has no payout. */
+  payout?(p: Payout): Promise<boolean>;
+}
+
+const nonce = () => newId();
+
+// ---- WeChat Pay ----
+
+export interface WxTransport {
+  unifiedOrder(params: Params): Promise<Params>;
+  refund(params: Params): Promise<Params>;
+  transfer(params: Params): Promise<Params>;
+}
+
+export interface WxConfig {
+  appid: string;
+  mchId: string;
+  /** the merchant API key shared with WeChat Pay */
+  key: string;
+  notifyUrl: string;
+  transport: WxTransport;
+}
+
+export function wxpayProvider(c: WxConfig): PaymentProvider {
+  const signed = (p: Params): Params => ({ ...p, sign_type: 'HMAC-SHA256', sign: wxSign({ ...p, sign_type: 'HMAC-SHA256' }, c.key) });
+  const succeeded = (r: Params) => wxVerify(r, c.key) && r.return_code === 'SUCCESS' && r.result_code === 'SUCCESS';
+  return {
+    name: 'wxpay',
+    async prepare(order) {
+      const reply = await c.transport.unifiedOrder(
+        signed({
+          appid: c.appid,
+          mch_id: c.mchId,
+          nonce_str: nonce(),
+          body: order.body || '-',
+          out_trade_no: order.orderId,
+          total_fee: String(order.total_fee),
+          spbill_create_ip: '127.0.0.1',
+          notify_url: c.notifyUrl,
+          trade_type: 'APP',
+        }),
+      );
+      if (!succeeded(reply) || !reply.prepay_id) throw new Error('WeChat Pay refused the order');
+      const app: Params = {
+        appid: c.appid,
+        partnerid: c.mchId,
+        prepayid: reply.prepay_id,
+        package: 'Sign=WXPay',
+        noncestr: nonce(),
+        timestamp: String(Math.floor(nowMs() / 1000)),
+      };
+      return { orderInfo: { ...app, sign: wxSign(app, c.key) }, ref: reply.prepay_id };
+    },
+    verifyNotification(body) {
+      if (typeof body !== 'string') return null;
+      const p = parseWxXml(body);
+      if (!p || !wxVerify(p, c.key)) return null;
+      if (p.return_code !== 'SUCCESS' || p.result_code !== 'SUCCESS' || p.appid !== c.appid || p.mch_id !== c.mchId) return null;
+      if (!/^\d{1,12}$/.test(p.total_fee ?? '') || !p.out_trade_no) return null;
+      return { orderId: p.out_trade_no, amount: Number(p.total_fee), ref: p.transaction_id ?? '' };
+    },
+    answer(accepted) {
+      const code = accepted ? 'SUCCESS' : 'FAIL';
+      return { contentType: 'text/xml', body: `<xml><return_code><![CDATA[${code}]]></return_code><return_msg><![CDATA[${accepted ? 'OK' : 'FAIL'}]]></return_msg></xml>` };
+    },
+    async refund(order, amount) {
+      const r = await c.transport.refund(
+        signed({
+          appid: c.appid,
+          mch_id: c.mchId,
+          nonce_str: nonce(),
+          out_trade_no: order.orderId,
+          out_refund_no: `R${order.orderId}`,
+          total_fee: String(order.total_fee),
+          refund_fee: String(amount),
+        }),
+      );
+      return succeeded(r);
+    },
+    async payout(p) {
+      const r = await c.transport.transfer(
+        signed({
+          mch_appid: c.appid,
+          mchid: c.mchId,
+          nonce_str: nonce(),
+          partner_trade_no: p.payoutId,
+          openid: p.openId,
+          check_name: 'NO_CHECK',
+          amount: String(p.amount),
+          desc: p.description,
+        }),
+      );
+      return succeeded(r);
+    },
+  };
+}
+
+// ---- Alipay ----
+
+export interface AlipayTransport {
+  /** An OpenAPI call (refund ...): signed request fields in, signed response fields out. */
+  call(params: Params): Promise<Params>;
+}
+
+export interface AlipayConfig {
+  appId: string;
+  /** the app's private key (signs order strings and calls) */
+  appPrivateKey: KeyObject | string;
+  /** Alipay's public key (verifies notifications and responses) */
+  alipayPublicKey: KeyObject;
+  notifyUrl: string;
+  transport: AlipayTransport;
+}
+
+export function alipayProvider(c: AlipayConfig): PaymentProvider {
+  const privateKey = typeof c.appPrivateKey === 'string' ? createPrivateKey(c.appPrivateKey) : c.appPrivateKey;
+  const common = (method: string, biz: object): Params => ({
+    app_id: c.appId,
+    method,
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: format(nowMs()),
+    version: '1.0',
+    biz_content: JSON.stringify(biz),
+  });
+  return {
+    name: 'alipay',
+    async prepare(order) {
+      const params = {
+        ...common('alipay.trade.app.pay', {
+          out_trade_no: order.orderId,
+          total_amount: fenToYuan(order.total_fee),
+          subject: order.subject || order.body || '-',
+          body: order.body,
+          product_code: 'QUICK_MSECURITY_PAY',
+        }),
+        notify_url: c.notifyUrl,
+      };
+      return { orderInfo: alipayOrderString(params, privateKey), ref: '' };
+    },
+    verifyNotification(body) {
+      if (!body || typeof body !== 'object') return null;
+      const p: Params = {};
+      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+        if (typeof v !== 'string') return null;
+        p[k] = v;
+      }
+      if (!alipayVerify(p, c.alipayPublicKey) || p.app_id !== c.appId) return null;
+      if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return null;
+      const amount = yuanToFen(p.total_amount ?? '', { exact: true });
+      if (amount === null || !p.out_trade_no) return null;
+      return { orderId: p.out_trade_no, amount, ref: p.trade_no ?? '' };
+    },
+    answer(accepted) {
+      return { contentType: 'text/plain', body: accepted ? 'success' : 'failure' };
+    },
+    async refund(order, amount) {
+      const req = common('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: `R${order.orderId}` });
+      const r = await c.transport.call({ ...req, sign: alipaySign(req, privateKey) });
+      return alipayVerify(r, c.alipayPublicKey) && r.code === '10000';
+    },
+  };
+}

@@ -1,0 +1,185 @@
+// Sandbox stand-ins for the WeChat Pay and Alipay services. They hold their own keys, check the
+// merchant's signatures as the services do, and on "pay" send the server a signed paid-notification in
+// the service's format, which the server verifies like a real one. No real money moves.
+import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { yuanToFen } from '../../domain/money.ts';
+import { newId } from '../util/ids.ts';
+import { now } from '../util/time.ts';
+import { alipaySign, alipayVerify, parseAlipayString, toWxXml, wxSign, wxVerify } from './formats.ts';
+import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
+import type { Provider } from './tables.ts';
+
+type Params = Record<string, string>;
+
+/** Hands a notification to the server's notification route, as the service's HTTP call would. */
+export type Deliver = (provider: Provider, payload: string | Params) => Promise<boolean>;
+
+/** What the sandbox cashier shows for an order info. */
+export interface CashierOrder {
+  orderId: string;
+  /** fen */
+  amount: number;
+  title: string;
+}
+
+export interface SandboxServices {
+  providers: PaymentProvider[];
+  /** The order behind the app's order info, when the service issued it and its signature holds. */
+  describe(provider: Provider, orderInfo: string): CashierOrder | null;
+  /** The payer confirmed in the cashier: the service notifies the server. */
+  pay(provider: Provider, orderInfo: string): Promise<boolean>;
+  /** Refunds and payouts the services accepted (for the sandbox's own checks). */
+  readonly refunds: Params[];
+  readonly transfers: Params[];
+}
+
+const ok = (p: Params, key: string): Params => {
+  const r = { ...p, return_code: 'SUCCESS', result_code: 'SUCCESS', nonce_str: newId() };
+  return { ...r, sign: wxSign(r, key) };
+};
+
+export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => string): SandboxServices {
+  // WeChat Pay: one merchant key shared by both sides, made for this run.
+  const wx = { appid: 'wxsandbox0000000', mchId: '1900000000', key: randomBytes(24).toString('base64url') };
+  const prepays = new Map<string, { out_trade_no: string; total_fee: number; body: string }>();
+  const paidOnce = new Set<string>();
+  const refunds: Params[] = [];
+  const transfers: Params[] = [];
+  const fault = (): Params => ({ return_code: 'FAIL', return_msg: 'SIGNERROR' });
+
+  const wxProvider = wxpayProvider({
+    ...wx,
+    notifyUrl: notifyUrl('wxpay'),
+    transport: {
+      async unifiedOrder(p) {
+        if (!wxVerify(p, wx.key) || p.mch_id !== wx.mchId) return fault();
+        const prepay_id = `wx${newId()}`;
+        prepays.set(prepay_id, { out_trade_no: p.out_trade_no, total_fee: Number(p.total_fee), body: p.body });
+        return ok({ appid: wx.appid, mch_id: wx.mchId, prepay_id, trade_type: 'APP' }, wx.key);
+      },
+      async refund(p) {
+        if (!wxVerify(p, wx.key)) return fault();
+        refunds.push(p);
+        return ok({ out_trade_no: p.out_trade_no, refund_fee: p.refund_fee }, wx.key);
+      },
+      async transfer(p) {
+        if (!wxVerify(p, wx.key)) return fault();
+        transfers.push(p);
+        return ok({ partner_trade_no: p.partner_trade_no }, wx.key);
+      },
+    },
+  });
+
+  // Alipay: the app's key pair and Alipay's own, made for this run (on first use: RSA keys take a moment).
+  let keys: { app: { publicKey: KeyObject; privateKey: KeyObject }; alipay: { publicKey: KeyObject; privateKey: KeyObject } } | null = null;
+  const ali = () => (keys ??= { app: generateKeyPairSync('rsa', { modulusLength: 2048 }), alipay: generateKeyPairSync('rsa', { modulusLength: 2048 }) });
+  const aliAppId = '2021000000000000';
+  let aliProvider: PaymentProvider | null = null;
+  const aliLazy: PaymentProvider = {
+    name: 'alipay',
+    prepare: (o) => real().prepare(o),
+    verifyNotification: (b) => real().verifyNotification(b),
+    answer: (a) => real().answer(a),
+    refund: (o, n) => real().refund(o, n),
+  };
+  function real(): PaymentProvider {
+    return (aliProvider ??= alipayProvider({
+      appId: aliAppId,
+      appPrivateKey: ali().app.privateKey,
+      alipayPublicKey: ali().alipay.publicKey,
+      notifyUrl: notifyUrl('alipay'),
+      transport: {
+        async call(p) {
+          const r: Params = alipayVerify(p, ali().app.publicKey) ? { code: '10000', msg: 'Success' } : { code: '40004', msg: 'Business Failed' };
+          if (r.code === '10000') refunds.push(p);
+          return { ...r, sign: alipaySign(r, ali().alipay.privateKey) };
+        },
+      },
+    }));
+  }
+
+  function wxOrder(orderInfo: string) {
+    let app: unknown;
+    try {
+      app = JSON.parse(orderInfo);
+    } catch {
+      return null;
+    }
+    if (!app || typeof app !== 'object') return null;
+    const p = Object.fromEntries(Object.entries(app).map(([k, v]) => [k, String(v)]));
+    if (!wxVerify(p, wx.key) || p.partnerid !== wx.mchId) return null;
+    const prepay = prepays.get(p.prepayid);
+    return prepay ? { prepayid: p.prepayid, ...prepay } : null;
+  }
+
+  function aliOrder(orderInfo: string) {
+    const p = parseAlipayString(orderInfo);
+    if (!p || p.app_id !== aliAppId || !alipayVerify(p, ali().app.publicKey)) return null;
+    try {
+      const biz = JSON.parse(p.biz_content ?? '') as Record<string, unknown>;
+      const amount = yuanToFen(String(biz.total_amount ?? ''), { exact: true });
+      if (amount === null || typeof biz.out_trade_no !== 'string') return null;
+      return { out_trade_no: biz.out_trade_no, amount, total_amount: String(biz.total_amount), subject: String(biz.subject ?? '') };
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    providers: [wxProvider, aliLazy],
+    refunds,
+    transfers,
+    describe(provider, orderInfo) {
+      if (provider === 'wxpay') {
+        const o = wxOrder(orderInfo);
+        return o ? { orderId: o.out_trade_no, amount: o.total_fee, title: o.body } : null;
+      }
+      const o = aliOrder(orderInfo);
+      return o ? { orderId: o.out_trade_no, amount: o.amount, title: o.subject } : null;
+    },
+    async pay(provider, orderInfo) {
+      const stamp = now();
+      if (provider === 'wxpay') {
+        const o = wxOrder(orderInfo);
+        if (!o) return false;
+        // A payment is made once; later taps resend the same notification (as the service retries it).
+        paidOnce.add(o.prepayid);
+        const n: Params = {
+          appid: wx.appid,
+          mch_id: wx.mchId,
+          nonce_str: newId(),
+          result_code: 'SUCCESS',
+          return_code: 'SUCCESS',
+          openid: 'sandbox-payer',
+          trade_type: 'APP',
+          bank_type: 'OTHERS',
+          total_fee: String(o.total_fee),
+          cash_fee: String(o.total_fee),
+          transaction_id: `42${o.prepayid.slice(2, 30)}`,
+          out_trade_no: o.out_trade_no,
+          time_end: stamp.replace(/\D/g, ''),
+          sign_type: 'HMAC-SHA256',
+        };
+        return deliver('wxpay', toWxXml({ ...n, sign: wxSign(n, wx.key) }));
+      }
+      const o = aliOrder(orderInfo);
+      if (!o) return false;
+      const n: Params = {
+        notify_time: stamp,
+        notify_type: 'trade_status_sync',
+        notify_id: newId(),
+        app_id: aliAppId,
+        charset: 'utf-8',
+        version: '1.0',
+        trade_no: `2024${newId().slice(0, 24)}`,
+        out_trade_no: o.out_trade_no,
+        total_amount: o.total_amount,
+        receipt_amount: o.total_amount,
+        subject: o.subject,
+        trade_status: 'TRADE_SUCCESS',
+        gmt_payment: stamp,
+      };
+      return deliver('alipay', { ...n, sign_type: 'RSA2', sign: alipaySign(n, ali().alipay.privateKey) });
+    },
+  };
+}

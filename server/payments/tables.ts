@@ -1,0 +1,85 @@
+// Payment orders, refunds, payouts, pay-password attempts and authorisations, and money records.
+import type { Generated, Selectable } from 'kysely';
+
+export type Provider = 'wxpay' | 'alipay';
+
+/** created -> paid -> used (a record call took it) or refunded (its record call was refused, or a later refund). */
+export type OrderState = 'created' | 'paid' | 'used' | 'refunded';
+
+export interface PaymentOrderTable {
+  orderId: string;
+  userId: string;
+  provider: Provider;
+  /** fen */
+  total_fee: number;
+  body: string;
+  subject: string;
+  state: OrderState;
+  /** the provider's reference: WeChat prepay id, Alipay trade number once paid */
+  provider_ref: string;
+  created: string;
+  paid_at: string | null;
+  /** which record call used it ("member", "hotel" ...) */
+  used_by: string | null;
+  used_at: string | null;
+}
+
+export interface PaymentRefundTable {
+  orderId: string;
+  /** fen */
+  amount: number;
+  reason: string;
+  state: 'pending' | 'done' | 'failed';
+  created: string;
+}
+
+export interface PaymentPayoutTable {
+  payoutId: string;
+  userId: string;
+  openId: string;
+  /** fen */
+  amount: number;
+  description: string;
+  state: 'done' | 'failed';
+  created: string;
+}
+
+export interface PayPwdAttemptTable {
+  id: Generated<number>;
+  userId: string;
+  time: string;
+}
+
+export interface PayAuthorizationTable {
+  orderId: string;
+  userId: string;
+  expires: string;
+  used_at: string | null;
+}
+
+/** A money record of a user (`PayRecord`). */
+export interface PayRecordTable {
+  id: Generated<number>;
+  userId: string;
+  explaint: string;
+  /** fen */
+  price: number;
+  /** 1 WeChat Pay, 2 Alipay, 3 wallet, 4 withdrawn to Alipay, 5 withdrawn to WeChat, 6 promotion income */
+  paytype: number;
+  time: string;
+  /** the payment order or authorisation behind it, when there is one */
+  tradingorder: string;
+}
+
+declare module '../db/types.ts' {
+  interface DB {
+    payment_order: PaymentOrderTable;
+    payment_refund: PaymentRefundTable;
+    payment_payout: PaymentPayoutTable;
+    pay_pwd_attempt: PayPwdAttemptTable;
+    pay_authorization: PayAuthorizationTable;
+    pay_record: PayRecordTable;
+  }
+}
+
+export type PaymentOrder = Selectable<PaymentOrderTable>;
