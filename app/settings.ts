@@ -52,3 +52,6 @@ export const hotline: string = fromEnv('VITE_HOTLINE') ?? '4008208820';
 export const mapTiles: { url: string; attribution: string } | null = fromEnv('VITE_MAP_TILES')
   ? { url: fromEnv('VITE_MAP_TILES')!, attribution: fromEnv('VITE_MAP_TILES_ATTRIBUTION') ?? '' }
   : null;
+
+/** The operator's web site, named in the user agreement. */
+export const operatorSite: string = fromEnv('VITE_OPERATOR_SITE') ?? defaultOrigin();
