@@ -236,6 +236,29 @@ export interface AudioPlayer {
   play(src: string): void;
 }
 
+// ---- payment ---------------------------------------------------------------------------------
+
+export type PaymentProviderName = 'wxpay' | 'alipay';
+
+/** A payment the platform did not complete: refused, failed or cancelled by the user. */
+export class PaymentError extends Error {
+  constructor(
+    readonly reason: 'cancel' | 'fail',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PaymentError';
+  }
+}
+
+export interface Payment {
+  /**
+   * Runs the platform payment of an order: `orderInfo` is the order call's `orderInfo` (WeChat Pay: as
+   * JSON text; Alipay: the order string unchanged). Resolves when paid; rejects with PaymentError.
+   */
+  pay(options: { provider: PaymentProviderName; orderInfo: string }): Promise<void>;
+}
+
 // ---- the bridge ------------------------------------------------------------------------------
 
 export interface Bridge {
@@ -252,6 +275,7 @@ export interface Bridge {
   socket: Sockets;
   signIn: SignIn;
   audio: AudioPlayer;
+  payment: Payment;
 }
 
 /** What the page runtime provides to a bridge. */

@@ -4,3 +4,4 @@ export * from './paging';
 export * from './user';
 export * from './upload';
 export * from './membership';
+export * from './payment';

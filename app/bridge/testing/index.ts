@@ -7,6 +7,7 @@ import { createBus } from '../bus';
 import { fieldStrings } from '../form';
 import { createTestingSockets } from './socket';
 import { createTestingSignIn } from './signin';
+import { createTestingPayment } from './payment';
 import {
   LocationError,
   NoReplyError,
@@ -294,6 +295,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
   // ---- socket, sign-in, audio ----
   const sockets = createTestingSockets(appConfig.networkTimeout.connectSocket);
   const signIn = createTestingSignIn();
+  const payment = createTestingPayment();
   /** clips played, in order */
   const played: string[] = [];
 
@@ -359,6 +361,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     subWindows,
     socket: sockets.api,
     signIn: signIn.api,
+    payment: payment.api,
     audio: { play: (src) => void played.push(src) },
     location: {
       current() {
@@ -385,6 +388,8 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     sockets: sockets.connections,
     /** WeChat sign-in: `signIn.script({ login, userInfo })`, `signIn.calls` */
     signIn: { script: signIn.script, calls: signIn.calls },
+    /** platform payments: `payment.script('paid' | 'cancel' | 'fail' | promise)`, `payment.calls` */
+    payment: { script: payment.script, calls: payment.calls },
     played,
     location,
     dialled,

@@ -7,6 +7,7 @@ import { createWebStorage } from './storage';
 import { webSockets } from './socket';
 import { createWebSignIn } from './weixin';
 import { webAudio } from './audio';
+import { createWebPayment } from './payment';
 import { createWebDialler, createWebLocation } from './device';
 
 export function createWebBridge(host: RuntimeHost): Bridge {
@@ -21,6 +22,7 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     socket: webSockets,
     signIn: createWebSignIn(),
     audio: webAudio,
+    payment: createWebPayment(),
     location: createWebLocation(),
     dialler: createWebDialler(),
   };

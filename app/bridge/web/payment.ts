@@ -1,0 +1,90 @@
+// Platform payment in the browser: WeChat Pay and Alipay cannot be reached here, so a payment opens the
+// sandbox cashier, marked as such, with the order's amount. "确认支付" has the server's sandbox service
+// pay the order (it notifies the server as the real service would); "取消" reports a failure.
+import { fenToYuan } from '@domain/money';
+import { serverUrl } from '../../settings';
+import { PaymentError, type Payment, type PaymentProviderName } from '../types';
+import { request } from './http';
+
+const NAMES: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' };
+const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#07c160', alipay: '#1677ff' };
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function button(text: string, cls: string, colour: string | null): HTMLButtonElement {
+  const b = el('button', cls, text);
+  b.type = 'button';
+  b.style.cssText = `display:block;width:100%;margin-top:10px;padding:11px;border-radius:8px;font-size:16px;border:1px solid ${colour ?? '#ccc'};background:${
+    colour ?? '#fff'
+  };color:${colour ? '#fff' : '#222'}`;
+  return b;
+}
+
+export function createWebPayment(): Payment {
+  return {
+    pay({ provider, orderInfo }) {
+      return new Promise<void>((resolve, reject) => {
+        const dim = el('div', 'sbx-cashier');
+        dim.setAttribute('role', 'dialog');
+        dim.setAttribute('aria-label', `${NAMES[provider]}收银台`);
+        dim.style.cssText = 'position:fixed;inset:0;z-index:10000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center';
+        const panel = el('div', 'sbx-cashier__panel');
+        panel.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px;color:#222';
+        const mark = el('div', 'sbx-cashier__mark', '沙箱模式 SANDBOX · 模拟支付，不产生真实扣款');
+        mark.style.cssText = 'background:#fff3cd;color:#7a5200;border:1px solid #f0c36d;border-radius:6px;padding:6px 8px;font-size:12px;margin-bottom:12px';
+        const title = el('div', 'sbx-cashier__title', `${NAMES[provider]}收银台`);
+        title.style.cssText = 'font-weight:600;font-size:17px;text-align:center';
+        const what = el('div', 'sbx-cashier__what', '');
+        what.style.cssText = 'text-align:center;color:#666;margin-top:8px';
+        const amount = el('div', 'sbx-cashier__amount', '…');
+        amount.style.cssText = 'text-align:center;font-size:32px;font-weight:600;margin:8px 0 4px';
+        const pay = button('确认支付', 'sbx-cashier__pay', COLOURS[provider]);
+        const cancel = button('取消', 'sbx-cashier__cancel', null);
+        pay.disabled = true;
+        panel.append(mark, title, what, amount, pay, cancel);
+        dim.append(panel);
+        document.body.append(dim);
+
+        let done = false;
+        const finish = (err?: PaymentError) => {
+          if (done) return;
+          done = true;
+          dim.remove();
+          if (err) reject(err);
+          else resolve();
+        };
+        const post = (path: string) => request<{ rse?: string; amount?: number; title?: string }>({ url: serverUrl(path), method: 'POST', data: { provider, orderInfo } });
+
+        post('/sandbox-pay/order').then(
+          (r) => {
+            if (r.statusCode !== 200 || r.data?.rse !== 'succeed' || typeof r.data.amount !== 'number') {
+              amount.textContent = '订单无效';
+              return;
+            }
+            amount.textContent = `￥${fenToYuan(r.data.amount)}`;
+            what.textContent = r.data.title ?? '';
+            pay.disabled = false;
+          },
+          () => {
+            amount.textContent = '网络错误';
+          },
+        );
+        pay.onclick = () => {
+          if (pay.disabled) return;
+          pay.disabled = true;
+          cancel.disabled = true;
+          post('/sandbox-pay/pay').then(
+            (r) => finish(r.statusCode === 200 && r.data?.rse === 'succeed' ? undefined : new PaymentError('fail', 'requestPayment:fail')),
+            () => finish(new PaymentError('fail', 'requestPayment:fail network')),
+          );
+        };
+        cancel.onclick = () => finish(new PaymentError('cancel', 'requestPayment:fail cancel'));
+      });
+    },
+  };
+}

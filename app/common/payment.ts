@@ -1,0 +1,112 @@
+// The payment handshake (order call, platform payment, then the caller's record call) and the
+// pay-password check, shared by the pay screens.
+import { fenToYuan, yuanToFen } from '@domain/money';
+import { bridge } from '../bridge';
+import type { LoadingSpec } from './server';
+import { call, showLoading } from './server';
+
+/** A `payment way`: WeChat Pay, Alipay or, on the errand and booking pages, the wallet. */
+export type PayWay = 'wxpay' | 'alipay' | 'wallet';
+
+export interface PayWayRow {
+  way: PayWay;
+  name: string;
+  sub: string;
+  icon: string;
+}
+
+export const PAY_WAY_ROWS: readonly PayWayRow[] = [
+  { way: 'wxpay', name: '微信支付', sub: '微信安全支付', icon: '/static/weixin.png' },
+  { way: 'alipay', name: '支付宝支付', sub: '支付宝安全支付', icon: '/static/alipay.png' },
+  { way: 'wallet', name: '零钱支付', sub: '零钱安全支付', icon: '/static/zhye.png' },
+];
+
+/** The amount as the caller holds it: whole fen (a plan price), or the yuan text the user typed. */
+export type HandshakeAmount = { fen: number } | { yuan: string };
+
+export interface HandshakeOptions {
+  way: 'wxpay' | 'alipay';
+  userId: string;
+  amount: HandshakeAmount;
+  /** `body` of the order; Alipay's may differ (the booking's "预定" + room name) */
+  body: string;
+  alipayBody?: string;
+  /** Alipay only */
+  subject: string;
+  /** runs once the platform reports the payment done: pay type 1 WeChat Pay, 2 Alipay */
+  record(orderId: string, payType: 1 | 2): unknown;
+}
+
+export type HandshakeEnd = 'paid' | 'refused' | 'failed' | 'noReply';
+
+/** The two `total_fee`s of an amount: fen for WeChat Pay, yuan for Alipay, exact. */
+export function totalFees(amount: HandshakeAmount): { wxpay: number | null; alipay: string } {
+  if ('fen' in amount) return { wxpay: amount.fen, alipay: fenToYuan(amount.fen) };
+  return { wxpay: yuanToFen(amount.yuan), alipay: amount.yuan };
+}
+
+/**
+ * The payment handshake. Everything it sends is captured when it is called, so later edits of the
+ * page's fields reach neither the order nor the record call. On any failure a wait indicator the caller
+ * shows is closed; the page stays as it was.
+ */
+export async function paymentHandshake(o: HandshakeOptions): Promise<HandshakeEnd> {
+  const run = { ...o, amount: { ...o.amount } };
+  const fees = totalFees(run.amount);
+  const b = bridge();
+  const order =
+    run.way === 'wxpay'
+      ? await call('/payment/payment.do', { userId: run.userId, total_fee: fees.wxpay ?? '', body: run.body })
+      : await call('/alipay/alipay.do', { userId: run.userId, total_fee: fees.alipay, body: run.alipayBody ?? run.body, subject: run.subject });
+  if (order.outcome === 'noReply') {
+    b.ui.hideLoading();
+    return 'noReply';
+  }
+  if (order.outcome !== 'succeed') {
+    b.ui.hideLoading();
+    b.ui.toast({ title: '调取支付失败，请稍后再试！', icon: 'none', duration: 4000 });
+    return 'refused';
+  }
+  const orderId = String(order.reply.orderId ?? '');
+  const info = order.reply.orderInfo;
+  try {
+    await b.payment.pay({ provider: run.way, orderInfo: run.way === 'wxpay' ? JSON.stringify(info) : String(info ?? '') });
+  } catch {
+    b.ui.hideLoading();
+    void b.ui.modal({ title: '提示', content: '支付失败', showCancel: false });
+    return 'failed';
+  }
+  await run.record(orderId, run.way === 'wxpay' ? 1 : 2);
+  return 'paid';
+}
+
+export interface PayPasswordOptions {
+  /** the caller's wait indicator, shown from the request on (none when left out) */
+  loading?: LoadingSpec;
+  /** the wrong-password toast: "密码错误" for 4000 ms unless given */
+  wrong?: { title: string; duration: number };
+  /** test for an empty password first (the wallet's callers); the password change sends it as typed */
+  checkEmpty?: boolean;
+}
+
+export type PayPasswordResult = { result: 'right'; orderId: string } | { result: 'empty' | 'wrong' | 'noReply' };
+
+/**
+ * Asks the server whether `pwd` is the user's pay password. Right: the wait indicator stays up for the
+ * caller's next step, and `orderId` is the single-use authorisation of a wallet payment or withdrawal.
+ */
+export async function PayPasswordCheck(pwd: string, userId: string, o: PayPasswordOptions = {}): Promise<PayPasswordResult> {
+  const b = bridge();
+  if ((o.checkEmpty ?? true) && pwd === '') {
+    b.ui.toast({ title: '密码不能为空', icon: 'none', duration: 4000 });
+    return { result: 'empty' };
+  }
+  showLoading(o.loading);
+  const r = await call('/log/setPwds.do', { pwd, userId });
+  if (r.outcome === 'succeed') return { result: 'right', orderId: String(r.reply.orderId ?? '') };
+  b.ui.hideLoading();
+  if (r.outcome === 'noReply') return { result: 'noReply' };
+  const wrong = o.wrong ?? { title: '密码错误', duration: 4000 };
+  b.ui.toast({ title: wrong.title, icon: 'none', duration: wrong.duration });
+  return { result: 'wrong' };
+}
