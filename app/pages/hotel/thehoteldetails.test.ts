@@ -42,7 +42,7 @@ function replies(o: Record<string, unknown> = {}) {
   };
 }
 
-async function details(o: Record<string, unknown> = {}, storage: Record<string, unknown> = { openId: 'o-1', userId: 'u-1' }) {
+async function details(o: Record<string, unknown> = {}, storage: Record<string, string> = { openId: 'o-1', userId: 'u-1' }) {
   app = await openPage('pages/hotel/thehoteldetails', { id: '3' }, { storage, replies: replies(o) });
 }
 
