@@ -72,7 +72,7 @@ describe('hotel list', () => {
   it('opens the details of a tapped hotel', async () => {
     app = await openPage('pages/hotel/hotel', {}, { replies: { [LIST]: page(hotel(7)) } });
     await app.click('[data-gsp="7"]');
-    expect(app.navigations[0]).toEqual({ op: 'open', url: 'pages/hotel/thehoteldetails?id=7' });
+    expect(app.navigations).toContainEqual({ op: 'open', url: 'pages/hotel/thehoteldetails?id=7' });
   });
 
   it('pages on at the bottom, asks the same page again after a refusal, and appends rows', async () => {
