@@ -17,6 +17,8 @@ import * as time from './time.ts';
 import * as grogs from './grogs.ts';
 import * as apart from './apart.ts';
 import * as evalReads from './eval.ts';
+import * as fileRides from './file.rides.ts';
+import * as drivings from './drivings.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
@@ -34,4 +36,6 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['grogs', grogs],
   ['apart', apart],
   ['eval', evalReads],
+  ['file', fileRides],
+  ['drivings', drivings],
 ];

@@ -9,6 +9,8 @@ import * as m400 from './400_payments.ts';
 import * as m200 from './200_rides.ts';
 import * as m120 from './120_sandbox_weixin.ts';
 import * as m300 from './300_hotels.ts';
+import * as m310 from './310_hotel_orders.ts';
+import * as m230 from './230_boarding.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '200_rides': m200,
   '120_sandbox_weixin': m120,
   '300_hotels': m300,
+  '310_hotel_orders': m310,
+  '230_boarding': m230,
 };
