@@ -6,5 +6,6 @@ import { commands as rides } from './rides.ts';
 import { commands as membership } from './membership.ts';
 import { commands as hotels } from './hotels.ts';
 import { commands as plans } from './plans.ts';
+import { commands as carCode } from './carcode.ts';
 
-export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans];
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans, carCode];
