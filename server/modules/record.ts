@@ -6,12 +6,16 @@ import { fail, SUCCEED } from '../http/reply.ts';
 /**
  * /record/selCart.do {motorId} -> {list: CarPosition[]}: the cars of the line reported recently
  * (an empty list when none is); the failure word for a line that does not exist.
+ * A public lookup, like the lines. The hottest call: the store keeps each line's answer as JSON text
+ * until it changes.
  */
 export const selCart = action({
-  who: 'student',
+  who: 'any',
   fields: z.object({ motorId: int(0, 1_000_000_000) }),
-  handler({ fields, app }) {
-    const list = app.positions.carsOf(fields.motorId);
-    return list ? { rse: SUCCEED, list } : fail();
+  handler({ fields, app, reply }) {
+    const json = app.positions.answerJson(fields.motorId);
+    if (json === null) return fail();
+    reply.serializer(() => json);
+    return { rse: SUCCEED, list: app.positions.carsOf(fields.motorId) };
   },
 });

@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { SUCCEED } from '../http/reply.ts';
 import { format, nowMs, parse } from '../util/time.ts';
 import './tables.ts';
 
@@ -40,6 +41,8 @@ export interface CarState {
 
 interface LineCache {
   list: CarPositionItem[];
+  /** the poll's whole answer as JSON text */
+  json: string;
   /** the list holds until then (the first of its cars to go stale), or until a change */
   validUntil: number;
 }
@@ -123,9 +126,18 @@ export class PositionStore {
 
   /** The cars of a line reported recently, by car id; null for a line that does not exist. */
   carsOf(motorId: number): CarPositionItem[] | null {
+    return this.lineAnswer(motorId)?.list ?? null;
+  }
+
+  /** The poll's answer {rse: "succeed", list} as JSON text, made once per change; null for no such line. */
+  answerJson(motorId: number): string | null {
+    return this.lineAnswer(motorId)?.json ?? null;
+  }
+
+  private lineAnswer(motorId: number): LineCache | null {
     const now = nowMs();
     const hit = this.cache.get(motorId);
-    if (hit && now < hit.validUntil) return hit.list;
+    if (hit && now < hit.validUntil) return hit;
     const cars = this.lineCars.get(motorId);
     if (!cars) return null;
     const list: CarPositionItem[] = [];
@@ -136,8 +148,9 @@ export class PositionStore {
       list.push({ catid: c.catid, latitude: p.latitude, longitude: p.longitude, carinfo: { ipunm: c.ipunm } });
       validUntil = Math.min(validUntil, p.at + this.recentMs + 1);
     }
-    this.cache.set(motorId, { list, validUntil });
-    return list;
+    const entry = { list, json: JSON.stringify({ rse: SUCCEED, list }), validUntil };
+    this.cache.set(motorId, entry);
+    return entry;
   }
 
   /** One car as the store knows it. */

@@ -113,10 +113,10 @@ describe('/record/selCart.do', () => {
     expect(r.json().rse).toBe(rse);
   });
 
-  it('needs a signed-in student', async () => {
+  it('is a public lookup, with or without a session', async () => {
     const r = await post(s.app, 'record/selCart.do', { motorId: line1 });
-    expect(r.statusCode).toBe(401);
-    expect(r.json()).toEqual({ rse: 'nologin' });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual((await cars(line1)).json());
   });
 });
 
