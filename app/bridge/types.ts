@@ -259,6 +259,24 @@ export interface Payment {
   pay(options: { provider: PaymentProviderName; orderInfo: string }): Promise<void>;
 }
 
+// ---- QR scanner ------------------------------------------------------------------------------
+
+/** A scan that read no code: closed by the user (`cancel`), or no code could be read (`fail`). */
+export class ScanError extends Error {
+  constructor(
+    readonly reason: 'cancel' | 'fail',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ScanError';
+  }
+}
+
+export interface Scanner {
+  /** Opens the QR scanner (camera, or a picked picture); resolves with the code's text, rejects with ScanError. */
+  code(): Promise<string>;
+}
+
 // ---- the bridge ------------------------------------------------------------------------------
 
 export interface Bridge {
@@ -276,6 +294,7 @@ export interface Bridge {
   signIn: SignIn;
   audio: AudioPlayer;
   payment: Payment;
+  scan: Scanner;
 }
 
 /** What the page runtime provides to a bridge. */

@@ -8,6 +8,7 @@ import { fieldStrings } from '../form';
 import { createTestingSockets } from './socket';
 import { createTestingSignIn } from './signin';
 import { createTestingPayment } from './payment';
+import { createTestingScanner } from './scan';
 import {
   LocationError,
   NoReplyError,
@@ -296,6 +297,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
   const sockets = createTestingSockets(appConfig.networkTimeout.connectSocket);
   const signIn = createTestingSignIn();
   const payment = createTestingPayment();
+  const scanner = createTestingScanner();
   /** clips played, in order */
   const played: string[] = [];
 
@@ -362,6 +364,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     socket: sockets.api,
     signIn: signIn.api,
     payment: payment.api,
+    scan: scanner.api,
     audio: { play: (src) => void played.push(src) },
     location: {
       current() {
@@ -390,6 +393,8 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     signIn: { script: signIn.script, calls: signIn.calls },
     /** platform payments: `payment.script('paid' | 'cancel' | 'fail' | promise)`, `payment.calls` */
     payment: { script: payment.script, calls: payment.calls },
+    /** QR scanner: `scan.script({ text } | 'cancel' | 'fail' | promise)`, `scan.scriptOnce(...)`, `scan.calls` */
+    scan: { script: scanner.script, scriptOnce: scanner.scriptOnce, calls: scanner.calls },
     played,
     location,
     dialled,

@@ -8,6 +8,7 @@ import { webSockets } from './socket';
 import { createWebSignIn } from './weixin';
 import { webAudio } from './audio';
 import { createWebPayment } from './payment';
+import { createWebScanner } from './scan';
 import { createWebDialler, createWebLocation } from './device';
 
 export function createWebBridge(host: RuntimeHost): Bridge {
@@ -23,6 +24,7 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     signIn: createWebSignIn(),
     audio: webAudio,
     payment: createWebPayment(),
+    scan: createWebScanner(),
     location: createWebLocation(),
     dialler: createWebDialler(),
   };
