@@ -1,0 +1,99 @@
+// The ride home in Chromium: a signed-in student near the library sees the demo line's stations, its
+// route and the map centred on the nearest station; a car appears when its position is reported and
+// moves with the next report.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { writePosition } from '../server/testing/rides.ts';
+import { parsePointList } from '../domain/geo.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDatabase(databaseFile(server.dataDir));
+});
+afterAll(async () => {
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+});
+
+// Standing a few metres from the library station of the demo line.
+const HERE = { latitude: 30.51405, longitude: 114.42275 };
+
+async function signIn(page: Page, nick: string): Promise<void> {
+  await page.goto('/');
+  await waitForPath(page, 'pages/my/select');
+  await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
+  await waitForPath(page, 'pages/my/login');
+  await page.getByRole('button', { name: '微信授权登陆' }).tap();
+  const sheet = page.locator('.sbx-sheet');
+  await sheet.locator('.sbx-nick').fill(nick);
+  await sheet.getByRole('button', { name: '新建账号并登录' }).tap();
+  await sheet.getByRole('button', { name: '允许' }).tap();
+  await waitForPath(page, 'pages/index/index');
+}
+
+async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
+  const box = (await l.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('the ride home', () => {
+  it('shows the stations, the route and the nearest station, and a live car that moves with its reports', async () => {
+    const line = await db.selectFrom('line').selectAll().orderBy('motorId').executeTakeFirstOrThrow();
+    const [car] = await db.selectFrom('car').selectAll().where('motorId', '=', line.motorId).orderBy('catid').execute();
+    const names = line.path.split('-');
+    const legs = parsePointList(line.course)!.length - 1;
+
+    const ctx = await newPhone(browser, server, { geolocation: HERE });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, '小周');
+
+    const map = page.locator('.tv-map');
+    const labels = map.locator('.tv-map-marker__label');
+    await expect.poll(() => labels.allTextContents(), { timeout: 15000 }).toEqual(names);
+    await expect.poll(() => map.locator('path.tv-map-route').count(), { timeout: 15000 }).toBe(legs);
+
+    // centred on the nearest station, the library
+    const viewport = page.viewportSize()!;
+    const library = map.locator('.tv-map-marker', { hasText: '图书馆' });
+    const c = await centreOf(library);
+    expect(Math.abs(c.x - viewport.width / 2)).toBeLessThan(3);
+    expect(Math.abs(c.y - viewport.height / 2)).toBeLessThan(3);
+    expect(await page.getByText('服务热线').isVisible()).toBe(true);
+    expect(await page.getByText('酒店预订').isVisible()).toBe(true);
+
+    // No car is on the line until it reports.
+    const carMarker = map.locator(`.tv-map-marker[data-id="${car.catid}"]`);
+    expect(await carMarker.count()).toBe(0);
+
+    await writePosition(db, car.catid, 30.5141, 114.4228);
+    await carMarker.waitFor({ timeout: 10000 });
+    expect(await carMarker.locator('.tv-map-marker__label').textContent()).toBe(car.ipunm);
+    const first = await centreOf(carMarker);
+    expect(Math.abs(first.x - c.x)).toBeLessThan(3); // at the library
+
+    await writePosition(db, car.catid, 30.5149, 114.4211);
+    await expect.poll(async () => (await centreOf(carMarker)).y, { timeout: 10000 }).toBeLessThan(first.y - 20);
+    expect((await centreOf(carMarker)).x).toBeLessThan(first.x - 20);
+
+    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows only the position toast when the position is refused', async () => {
+    const ctx = await newPhone(browser, server);
+    const page = await ctx.newPage();
+    await signIn(page, '小吴');
+    await page.getByText('定位失败！请查看定位权限').waitFor({ timeout: 15000 });
+    expect(await page.locator('.tv-map-marker').count()).toBe(0);
+    await ctx.close();
+  });
+});
