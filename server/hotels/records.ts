@@ -7,6 +7,7 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { newId } from '../util/ids.ts';
 import { now, today } from '../util/time.ts';
 import type { HotelRow, MerchantRow, ReviewRow, RoomRow } from './tables.ts';
+import { bookingsToday } from './orders.ts';
 import './tables.ts';
 
 export function toHotel(h: HotelRow): Hotel {
@@ -90,12 +91,9 @@ export async function reviewSummary(db: Db, gspId: number): Promise<{ num: numbe
   return { num: Number(row?.num ?? 0), sum: Number(row?.sum ?? 0) };
 }
 
-/**
- * Bookings made today per hotel. Hotel orders arrive with the booking; until they do, none.
- * The booking replaces this count with one over its order table.
- */
-export async function todayBookings(_db: Db, _gspIds: readonly number[]): Promise<Map<number, number>> {
-  return new Map();
+/** Bookings made today per hotel. */
+export function todayBookings(db: Db, gspIds: readonly number[]): Promise<Map<number, number>> {
+  return bookingsToday(db, gspIds);
 }
 
 /**

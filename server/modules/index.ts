@@ -17,6 +17,7 @@ import * as time from './time.ts';
 import * as grogs from './grogs.ts';
 import * as apart from './apart.ts';
 import * as evalReads from './eval.ts';
+import * as Aparorder from './Aparorder.ts';
 import * as fileRides from './file.rides.ts';
 import * as drivings from './drivings.ts';
 
@@ -36,6 +37,7 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['grogs', grogs],
   ['apart', apart],
   ['eval', evalReads],
+  ['Aparorder', Aparorder],
   ['file', fileRides],
   ['drivings', drivings],
 ];

@@ -1,0 +1,110 @@
+// Module "Aparorder": the booking of a hotel room type (availability of a night, the order stored after
+// a WeChat Pay or Alipay payment, the order paid from the wallet).
+import { isDateText } from '../../domain/dates.ts';
+import { action } from '../http/action.ts';
+import { id, int, required, text, z } from '../http/fields.ts';
+import { Refusal, fail, ok, refuse } from '../http/reply.ts';
+import { inTransaction } from '../db/index.ts';
+import { acceptRecordCall, payTypeOf } from '../payments/orders.ts';
+import { PayType, addPayRecord, debit } from '../payments/wallet.ts';
+import { BOOKING_TITLE, bookedOn, checkBooking, findHotelOrder, insertBooking, type BookingRequest, type HotelOrderRow } from '../hotels/orders.ts';
+
+/** /Aparorder/selApartordert.do {start, roomId} -> {list: rooms of the room type booked that night, or ""}. */
+export const selApartordert = action({
+  who: 'any',
+  fields: z.object({ start: required(10), roomId: int(1) }),
+  async handler({ fields, db }) {
+    if (!isDateText(fields.start)) return fail();
+    const n = await bookedOn(db, fields.roomId, fields.start);
+    return ok({ list: n > 0 ? n : '' });
+  },
+});
+
+// The order call's fields arrive as text and are checked inside the storing transaction, so that a
+// paid order whose booking is refused for any reason is refunded. The app's `staut`, `riding`,
+// `paytype`, `merId` and `explaint` are not read: the server sets them.
+const orderFields = z.object({
+  orderId: id(),
+  userId: id(),
+  num: text(16),
+  phone: text(32),
+  start: text(16),
+  finish: text(16),
+  price: text(20),
+  gspId: text(16),
+  roomId: text(16),
+});
+type OrderFields = z.output<typeof orderFields>;
+
+const WHOLE = /^\d{1,12}$/;
+
+function wholeNumber(value: string, min: number): number {
+  if (!WHOLE.test(value)) throw refuse('not a whole number');
+  const n = Number(value);
+  if (n < min) throw refuse('number too small');
+  return n;
+}
+
+function bookingOf(f: OrderFields, userId: string): BookingRequest {
+  return {
+    orderId: f.orderId,
+    userId,
+    gspId: wholeNumber(f.gspId, 1),
+    roomId: wholeNumber(f.roomId, 1),
+    num: wholeNumber(f.num, 1),
+    phone: f.phone,
+    start: f.start,
+    finish: f.finish,
+    price: wholeNumber(f.price, 0),
+  };
+}
+
+/** /Aparorder/addApartment.do: the record call of a paid WeChat Pay or Alipay order; a refused booking is refunded. */
+export const addApartment = action({
+  who: 'student',
+  fields: orderFields,
+  owns: { userId: true },
+  handler: ({ caller, fields, app }) =>
+    acceptRecordCall(app, {
+      orderId: fields.orderId,
+      userId: caller.subject,
+      purpose: 'hotel',
+      async run(trx, order) {
+        const booking = bookingOf(fields, caller.subject);
+        const priced = await checkBooking(trx, booking);
+        const paytype = payTypeOf(order);
+        await insertBooking(trx, booking, priced, paytype);
+        await addPayRecord(trx, { userId: caller.subject, amount: priced.price, explaint: BOOKING_TITLE, paytype, tradingorder: booking.orderId });
+        return { amount: priced.price };
+      },
+    }),
+});
+
+/**
+ * /Aparorder/addApartments.do: a booking paid from the wallet on the pay-password authorisation named
+ * by `orderId`; the debit and the order are one transaction, and the same call again changes nothing.
+ */
+export const addApartments = action({
+  who: 'student',
+  fields: orderFields,
+  owns: { userId: true },
+  async handler({ caller, fields, db, app }) {
+    // An order stored by this very call before answers as it did then.
+    const mine = (o: HotelOrderRow | undefined) => o !== undefined && o.userId === caller.subject && o.paytype === PayType.wallet;
+    const earlier = await findHotelOrder(db, fields.orderId);
+    if (earlier) return mine(earlier) ? ok() : fail();
+    try {
+      await inTransaction(db, async (trx) => {
+        const booking = bookingOf(fields, caller.subject);
+        const priced = await checkBooking(trx, booking);
+        await debit(trx, { userId: caller.subject, amount: priced.price, explaint: BOOKING_TITLE, paytype: PayType.wallet, authorization: booking.orderId });
+        await insertBooking(trx, booking, priced, PayType.wallet);
+      });
+    } catch (err) {
+      // The same call running at the same time stored it meanwhile.
+      if (err instanceof Refusal && mine(await findHotelOrder(db, fields.orderId))) return ok();
+      throw err;
+    }
+    return ok();
+  },
+});
