@@ -102,9 +102,23 @@ describe('opening and plans', () => {
     ['a,b', 'r-1', { title: '二维码错误', icon: 'none', duration: 4000 }],
   ])('a scanned text %s leaves the referrer %s', async (text, want, toast) => {
     await open({ identify: 2 }, { userId: 'u1', apply: 'r-1' });
-    page().scanned(text);
+    app.testing.scan.scriptOnce({ text });
+    await app.click('二维码');
+    await app.flush();
     expect(page().generalizeId).toBe(want);
     expect(app.ui.toasts.at(-1)).toEqual(toast);
+  });
+
+  it('keeps the referrer when the scan is cancelled or unreadable', async () => {
+    await open({ identify: 2 }, { userId: 'u1', apply: 'r-1' });
+    for (const outcome of ['cancel', 'fail'] as const) {
+      app.testing.scan.scriptOnce(outcome);
+      await app.click('二维码');
+      await app.flush();
+    }
+    expect(app.testing.scan.calls).toHaveLength(2);
+    expect(page().generalizeId).toBe('r-1');
+    expect(app.ui.toasts).toEqual([]);
   });
 });
 
