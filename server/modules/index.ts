@@ -18,6 +18,7 @@ import * as grogs from './grogs.ts';
 import * as apart from './apart.ts';
 import * as evalReads from './eval.ts';
 import * as Aparorder from './Aparorder.ts';
+import * as account from './account.ts';
 import * as fileRides from './file.rides.ts';
 import * as drivings from './drivings.ts';
 
@@ -38,6 +39,7 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['apart', apart],
   ['eval', evalReads],
   ['Aparorder', Aparorder],
+  ['account', account],
   ['file', fileRides],
   ['drivings', drivings],
 ];
