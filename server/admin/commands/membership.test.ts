@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentMonth } from '../../members/plans.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +41,15 @@ describe('student verification and membership commands', () => {
     expect(await row(u.userId)).toEqual({ identify: 2, accstatus: 0, card_type: '', card_expiry: null });
   });
 
+  it('records the plan the given card is held on, so that it can be upgraded', async () => {
+    const u = await createStudent(db);
+    expect((await run(['student-card', u.userId, '--card', 'JK', '--until', '2030-05-01 12:00:00', '--month', '3'])).code).toBe(0);
+    expect(await currentMonth(db, u.userId, 'JK')).toBe(3);
+    const v = await createStudent(db);
+    expect((await run(['student-card', v.userId, '--card', 'YK', '--until', '2030-05-01 12:00:00'])).code).toBe(0);
+    expect(await currentMonth(db, v.userId, 'YK')).toBe(1);
+  });
+
   it.each([
     [['student-identify', 'x', '3']],
     [['student-identify', 'x']],
@@ -47,6 +57,8 @@ describe('student verification and membership commands', () => {
     [['student-card', 'x', '--card', 'HK', '--until', '2030-02-30 12:00:00']],
     [['student-card', 'x', '--card', 'HK']],
     [['student-card', 'x', '--none', '--card', 'HK']],
+    [['student-card', 'x', '--card', 'HK', '--until', '2030-05-01 12:00:00', '--month', '0']],
+    [['student-card', 'x', '--card', 'HK', '--until', '2030-05-01 12:00:00', '--month', '1.5']],
   ])('answers exit code 2 for %j', async (argv) => {
     expect((await run(argv)).code).toBe(2);
   });

@@ -1,5 +1,6 @@
 // A student's verification and membership, set by the operators.
-import { parse } from '../../util/time.ts';
+import { now, parse } from '../../util/time.ts';
+import '../../members/tables.ts';
 import { UsageError, parseOptions, type AdminCommand } from '../command.ts';
 import { setIdentify, setMembership, type CardType } from '../../users/membership.ts';
 import type { Db } from '../../db/index.ts';
@@ -34,17 +35,18 @@ export const commands: AdminCommand[] = [
   {
     name: 'student-card',
     summary: "set a student's paid membership card and its end time, or remove it",
-    usage: "<userId> (--card HK|JK|YK --until 'YYYY-MM-DD HH:MM:SS' | --none)",
+    usage: "<userId> (--card HK|JK|YK --until 'YYYY-MM-DD HH:MM:SS' [--month N] | --none)  (N: length in months of the plan held, default 1)",
     async run(args, { db, out, err }) {
       const { values, positionals } = parseOptions(
         args,
-        { card: { type: 'string' }, until: { type: 'string' }, none: { type: 'boolean' } },
+        { card: { type: 'string' }, until: { type: 'string' }, month: { type: 'string' }, none: { type: 'boolean' } },
         true,
       );
       const userId = oneUser(positionals);
       let m: { card: CardType; expiry: string } | null;
+      let month = 1;
       if (values.none) {
-        if (values.card || values.until) throw new UsageError('--none stands alone');
+        if (values.card || values.until || values.month) throw new UsageError('--none stands alone');
         m = null;
       } else {
         if (!values.card || !['HK', 'JK', 'YK'].includes(values.card)) throw new UsageError('--card is HK, JK or YK');
@@ -52,13 +54,26 @@ export const commands: AdminCommand[] = [
           throw new UsageError("--until is a time 'YYYY-MM-DD HH:MM:SS' (UTC+8)");
         }
         m = { card: values.card as CardType, expiry: values.until };
+        if (values.month !== undefined) {
+          if (!/^[1-9]\d{0,2}$/.test(values.month)) throw new UsageError('--month is a whole number of months');
+          month = Number(values.month);
+        }
       }
       if (!(await studentExists(db, userId))) {
         err(`No student user ${userId}.`);
         return 1;
       }
-      await setMembership(db, userId, m);
-      out(m ? `Student ${userId}: card ${m.card} until ${m.expiry}.` : `Student ${userId}: no card.`);
+      await db.transaction().execute(async (trx) => {
+        await setMembership(trx, userId, m);
+        // The plan held, so that an upgrade knows what the card was bought on.
+        if (m) {
+          await trx
+            .insertInto('member_purchase')
+            .values({ userId, orderId: null, card_type: m.card, month, duration: month, price: 0, generalizeId: '', reward: 0, time: now() })
+            .execute();
+        }
+      });
+      out(m ? `Student ${userId}: card ${m.card} (${month}-month plan) until ${m.expiry}.` : `Student ${userId}: no card.`);
     },
   },
 ];
