@@ -1,0 +1,137 @@
+// The booking road in Chromium: a member books tonight's stay through the sandbox WeChat Pay cashier,
+// sees "支付成功" and lands on the hotel orders; the order is stored at the server's price and the
+// hotel's console hears of it once. A second member pays from the wallet with the pay password.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { createStudent, type Student } from '../server/testing/fixtures.ts';
+import { createHotel, createRoom, type TestHotel } from '../server/testing/hotels.ts';
+import { SESSION_COOKIE } from '../server/auth/sessions.ts';
+import type { RoomRow } from '../server/hotels/tables.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+let hotel: TestHotel;
+let room: RoomRow;
+let consoleSocket: WebSocket;
+const notices: unknown[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDatabase(databaseFile(server.dataDir));
+  hotel = await createHotel(db, { hoteName: '湖畔预订酒店', imger: 'demo/hotel-front.jpg' });
+  room = await createRoom(db, hotel.gspId, { roomname: '湖景双床房', price: 8800, roomnum: '3', roomshow: 'demo/room-twin.jpg' });
+  // The hotel's console, registered on the realtime channel with its merchant's session.
+  consoleSocket = await new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/tamvio/websocket?user=${encodeURIComponent(`s,${hotel.gspId}`)}`, {
+      headers: { cookie: hotel.merchant.cookie },
+    });
+    ws.on('message', (d) => notices.push(JSON.parse(d.toString())));
+    ws.on('open', () => resolve(ws));
+    ws.on('unexpected-response', (_q, r) => reject(new Error(`console refused: HTTP ${r.statusCode}`)));
+    ws.on('error', reject);
+  });
+});
+afterAll(async () => {
+  consoleSocket?.terminate();
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone on which this student is signed in: role marker, open id and the session cookie. */
+async function studentPhone(student: Student): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await newPhone(browser, server);
+  const url = new URL(server.url);
+  await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
+  await ctx.addInitScript(
+    ([openId]) => {
+      if (!localStorage.getItem('student')) {
+        localStorage.setItem('student', JSON.stringify('1'));
+        localStorage.setItem('openId', JSON.stringify(openId));
+      }
+    },
+    [student.openId],
+  );
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await waitForPath(page, 'pages/index/index');
+  return { ctx, page, errors };
+}
+
+const top = (page: Page) => page.locator('.tv-window--top');
+
+/** From the home page to the order form of the room, tonight, for `rooms` rooms and a phone number. */
+async function toOrderForm(page: Page, rooms: number): Promise<void> {
+  await top(page).locator('.ride__hotel').tap();
+  await waitForPath(page, 'pages/hotel/hotel');
+  await top(page).locator(`[data-gsp="${hotel.gspId}"]`).tap();
+  await waitForPath(page, 'pages/hotel/thehoteldetails');
+  await top(page).locator('.details__room').first().tap();
+  await top(page).locator('.details__popup').getByRole('button', { name: '立即预订' }).tap();
+  await waitForPath(page, 'pages/hotel/affirm');
+  await expect.poll(() => top(page).locator('.affirm__total').innerText()).toBe('￥88');
+  for (let i = 1; i < rooms; i++) await top(page).locator('.affirm__plus').tap();
+  await top(page).locator('.affirm__phone').fill('13800138000');
+}
+
+const ordersOf = (userId: string) => db.selectFrom('hotel_order').selectAll().where('userId', '=', userId).execute();
+const settle = () => new Promise((r) => setTimeout(r, 500));
+
+describe('hotel booking, the payment', () => {
+  it('books two rooms through the sandbox WeChat Pay cashier and tells the console once', async () => {
+    const member = await createStudent(db, { identify: 2, card: 'JK' });
+    const { ctx, page, errors } = await studentPhone(member);
+    await toOrderForm(page, 2);
+    expect(await top(page).locator('.affirm__total').innerText()).toBe('￥176');
+
+    await page.getByRole('button', { name: '立即支付' }).tap();
+    const cashier = page.locator('.sbx-cashier');
+    await cashier.getByText('沙箱模式').waitFor();
+    await cashier.locator('.sbx-cashier__amount', { hasText: '￥176' }).waitFor();
+    await cashier.getByRole('button', { name: '确认支付' }).tap();
+
+    await page.locator('.van-dialog').getByText('支付成功').waitFor();
+    await waitForPath(page, 'pages/my/hotelreservation');
+
+    const [order] = await ordersOf(member.userId);
+    expect(order).toMatchObject({ price: 17600, num: 2, paytype: 1, staut: 1, riding: 0, merId: hotel.merId, gspId: hotel.gspId, roomId: room.roomId, phone: '13800138000' });
+    const paid = await db.selectFrom('payment_order').select(['state', 'total_fee']).where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    expect(paid).toEqual({ state: 'used', total_fee: 17600 });
+
+    await expect.poll(() => notices.length).toBe(1);
+    await settle();
+    expect(notices).toEqual([{ gspId: `s,${hotel.gspId}`, msgContent: 's,tamvio' }]);
+    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('pays one room from the wallet with the pay password and debits the balance', async () => {
+    const member = await createStudent(db, { identify: 2, card: 'HK', payPassword: '123456', balance: 20000 });
+    const before = notices.length;
+    const { ctx, page } = await studentPhone(member);
+    await toOrderForm(page, 1);
+    await top(page).locator('[data-way="loose"] .affirm__tick').tap();
+    await page.getByRole('button', { name: '立即支付' }).tap();
+
+    const popup = top(page).locator('.affirm__wallet');
+    await popup.getByText('支付金额').waitFor();
+    expect(await popup.locator('.affirm__wallet-amount').innerText()).toBe('￥88');
+    await popup.locator('.affirm__wallet-pwd').fill('123456');
+    await popup.getByRole('button', { name: '支付', exact: true }).tap();
+
+    await page.locator('.van-dialog').getByText('支付成功').waitFor();
+    await waitForPath(page, 'pages/my/hotelreservation');
+    const [order] = await ordersOf(member.userId);
+    expect(order).toMatchObject({ price: 8800, num: 1, paytype: 3, staut: 1 });
+    const wallet = await db.selectFrom('wallet').select('balance').where('userId', '=', member.userId).executeTakeFirstOrThrow();
+    expect(wallet.balance).toBe(11200);
+    await expect.poll(() => notices.length).toBe(before + 1);
+    await ctx.close();
+  });
+});
