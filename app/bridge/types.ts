@@ -277,6 +277,30 @@ export interface Scanner {
   code(): Promise<string>;
 }
 
+// ---- QR code images --------------------------------------------------------------------------
+
+export interface QrImages {
+  /** A square QR code of `text` exactly as given, `size` pixels wide (200 when left out), as a picture address. */
+  make(text: string, options?: { size?: number }): Promise<string>;
+}
+
+// ---- credential store ------------------------------------------------------------------------
+
+/** One entry of the credential store: named text values (an account and its password ...). */
+export type Credential = Record<string, string>;
+
+/**
+ * The protected credential store for the automatic sign-ins: entries only this app can read, kept
+ * across restarts like local storage but never in it. Operations run one after another, in the order asked.
+ */
+export interface CredentialStore {
+  /** the entry, or null when none is stored (or it cannot be read any more) */
+  get(name: string): Promise<Credential | null>;
+  /** writes (replaces) the entry */
+  set(name: string, value: Credential): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 // ---- the bridge ------------------------------------------------------------------------------
 
 export interface Bridge {
@@ -295,6 +319,7 @@ export interface Bridge {
   audio: AudioPlayer;
   payment: Payment;
   scan: Scanner;
+  qrImage: QrImages;
 }
 
 /** What the page runtime provides to a bridge. */

@@ -9,6 +9,7 @@ import { createTestingSockets } from './socket';
 import { createTestingSignIn } from './signin';
 import { createTestingPayment } from './payment';
 import { createTestingScanner } from './scan';
+import { createTestingQrImages } from './qrimage';
 import {
   LocationError,
   NoReplyError,
@@ -298,6 +299,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
   const signIn = createTestingSignIn();
   const payment = createTestingPayment();
   const scanner = createTestingScanner();
+  const qrImages = createTestingQrImages();
   /** clips played, in order */
   const played: string[] = [];
 
@@ -365,6 +367,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     signIn: signIn.api,
     payment: payment.api,
     scan: scanner.api,
+    qrImage: qrImages.api,
     audio: { play: (src) => void played.push(src) },
     location: {
       current() {
@@ -395,6 +398,8 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     payment: { script: payment.script, calls: payment.calls },
     /** QR scanner: `scan.script({ text } | 'cancel' | 'fail' | promise)`, `scan.scriptOnce(...)`, `scan.calls` */
     scan: { script: scanner.script, scriptOnce: scanner.scriptOnce, calls: scanner.calls },
+    /** QR images made: `qrImage.made` ({ text, size, image }), `qrImage.fail()` */
+    qrImage: { made: qrImages.made, fail: qrImages.fail },
     played,
     location,
     dialled,

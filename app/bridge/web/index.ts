@@ -9,6 +9,7 @@ import { createWebSignIn } from './weixin';
 import { webAudio } from './audio';
 import { createWebPayment } from './payment';
 import { createWebScanner } from './scan';
+import { createWebQrImages } from './qrimage';
 import { createWebDialler, createWebLocation } from './device';
 
 export function createWebBridge(host: RuntimeHost): Bridge {
@@ -25,6 +26,7 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     audio: webAudio,
     payment: createWebPayment(),
     scan: createWebScanner(),
+    qrImage: createWebQrImages(),
     location: createWebLocation(),
     dialler: createWebDialler(),
   };
