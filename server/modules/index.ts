@@ -21,6 +21,11 @@ import * as Aparorder from './Aparorder.ts';
 import * as account from './account.ts';
 import * as fileRides from './file.rides.ts';
 import * as drivings from './drivings.ts';
+import * as accountWallet from './account.wallet.ts';
+import * as pay from './pay.ts';
+import * as logDetails from './log.details.ts';
+import * as apartRooms from './apart.rooms.ts';
+import * as grogsSettings from './grogs.settings.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
@@ -42,4 +47,9 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['account', account],
   ['file', fileRides],
   ['drivings', drivings],
+  ['account', accountWallet],
+  ['pay', pay],
+  ['log', logDetails],
+  ['apart', apartRooms],
+  ['grogs', grogsSettings],
 ];
