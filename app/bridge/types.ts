@@ -320,6 +320,7 @@ export interface Bridge {
   payment: Payment;
   scan: Scanner;
   qrImage: QrImages;
+  credentials: CredentialStore;
 }
 
 /** What the page runtime provides to a bridge. */

@@ -15,7 +15,7 @@ import { nextTick, type App as VueApp, type Component, type ComponentPublicInsta
 import { DOMWrapper } from '@vue/test-utils';
 import { installBridge, uninstallBridge } from '../bridge';
 import { createTestingBridge, type ReplyBody, type TestingBridge } from '../bridge/testing';
-import type { Bridge, StorageValue } from '../bridge/types';
+import type { Bridge, Credential, StorageValue } from '../bridge/types';
 import type { AppConfig } from '../pages.config';
 import { pageFiles } from '../runtime/pages';
 import { bindHistory } from '../runtime/history';
@@ -27,6 +27,8 @@ import { formatPageUrl } from '../runtime/url';
 export interface HarnessOptions {
   /** storage contents at the start */
   storage?: Record<string, StorageValue>;
+  /** credential store entries at the start */
+  credentials?: Record<string, Credential>;
   /** standing server replies by call path (see server.reply) */
   replies?: Record<string, ReplyBody>;
   /** page components by path, replacing or adding to the built ones */
@@ -55,7 +57,7 @@ export class TestApp {
     const pages = new Map(pageFiles);
     for (const [path, c] of Object.entries(options.pages ?? {})) pages.set(path, () => Promise.resolve(c));
     this.runtime = createRuntime({ config: options.config, pages });
-    this.testing = createTestingBridge({ storage: options.storage, host: this.runtime });
+    this.testing = createTestingBridge({ storage: options.storage, credentials: options.credentials, host: this.runtime });
     for (const [path, body] of Object.entries(options.replies ?? {})) this.testing.server.reply(path, body);
     this.bridge = installBridge(this.testing.bridge);
     this.host = document.createElement('div');

@@ -9,11 +9,13 @@ import { createTestingSockets } from './socket';
 import { createTestingSignIn } from './signin';
 import { createTestingPayment } from './payment';
 import { createTestingScanner } from './scan';
+import { createTestingCredentials } from './credentials';
 import { createTestingQrImages } from './qrimage';
 import {
   LocationError,
   NoReplyError,
   type Bridge,
+  type Credential,
   type DevicePosition,
   type LoadingOptions,
   type ModalOptions,
@@ -104,6 +106,8 @@ function copy<T>(v: T): T {
 export interface TestingBridgeOptions {
   /** storage contents at the start */
   storage?: Record<string, StorageValue>;
+  /** credential store entries at the start */
+  credentials?: Record<string, Credential>;
   host?: RuntimeHost;
 }
 
@@ -299,6 +303,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
   const signIn = createTestingSignIn();
   const payment = createTestingPayment();
   const scanner = createTestingScanner();
+  const credentials = createTestingCredentials(options.credentials);
   const qrImages = createTestingQrImages();
   /** clips played, in order */
   const played: string[] = [];
@@ -367,6 +372,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     signIn: signIn.api,
     payment: payment.api,
     scan: scanner.api,
+    credentials: credentials.api,
     qrImage: qrImages.api,
     audio: { play: (src) => void played.push(src) },
     location: {
@@ -400,6 +406,8 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     scan: { script: scanner.script, scriptOnce: scanner.scriptOnce, calls: scanner.calls },
     /** QR images made: `qrImage.made` ({ text, size, image }), `qrImage.fail()` */
     qrImage: { made: qrImages.made, fail: qrImages.fail },
+    /** credential store: `credentials.entries` (a Map to read and write), `credentials.calls` */
+    credentials: { entries: credentials.entries, calls: credentials.calls },
     played,
     location,
     dialled,

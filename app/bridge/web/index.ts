@@ -11,6 +11,7 @@ import { createWebPayment } from './payment';
 import { createWebScanner } from './scan';
 import { createWebQrImages } from './qrimage';
 import { createWebDialler, createWebLocation } from './device';
+import { createWebCredentials } from './credentials';
 
 export function createWebBridge(host: RuntimeHost): Bridge {
   return {
@@ -29,5 +30,6 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     qrImage: createWebQrImages(),
     location: createWebLocation(),
     dialler: createWebDialler(),
+    credentials: createWebCredentials(),
   };
 }
