@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAIL } from '../http/reply.ts';
 import { Payments, findOrder } from './orders.ts';
 import { sandboxServices } from './sandbox.ts';
+import { scheduleSweep } from './sweep.ts';
 import type { Provider } from './tables.ts';
 
 const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
@@ -30,6 +31,7 @@ export async function payments(app: FastifyInstance): Promise<void> {
     app.log.warn('SANDBOX is off and no real payment provider is configured: payment orders are refused');
   }
   app.decorate('payments', new Payments(app.db, sandbox?.providers ?? [], app.log, sandbox));
+  scheduleSweep(app);
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStudent } from '../testing/fixtures.ts';
+import { orderPayment, paidOrder } from '../testing/payments.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { fromNow } from '../util/time.ts';
+import { acceptRecordCall, findOrder } from './orders.ts';
+import { sweepUnclaimed } from './sweep.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+const state = async (id: string) => (await findOrder(s.db, id))!.state;
+const paidAgo = (id: string, minutes: number) =>
+  s.db.updateTable('payment_order').set({ paid_at: fromNow({ minutes: -minutes }) }).where('orderId', '=', id).execute();
+const record = (userId: string, orderId: string, amount: number) =>
+  acceptRecordCall(s.app, { orderId, userId, purpose: 'probe', run: async () => ({ amount }) });
+
+describe('paid orders that no record call used', () => {
+  it('are refunded once after the grace period; others are left alone', async () => {
+    const u = await createStudent(s.db);
+    const lost = await paidOrder(s.app, u, 500);
+    const recent = await paidOrder(s.app, u, 600);
+    const stored = await paidOrder(s.app, u, 700);
+    const unpaid = await orderPayment(s.app, u, 'alipay', 800);
+    expect((await record(u.userId, stored.orderId, 700)).rse).toBe('succeed');
+    await paidAgo(lost.orderId, 31);
+    await paidAgo(recent.orderId, 5);
+    await paidAgo(stored.orderId, 60);
+
+    expect(await sweepUnclaimed(s.app)).toBe(1);
+    expect([await state(lost.orderId), await state(recent.orderId), await state(stored.orderId), await state(unpaid.orderId)]).toEqual([
+      'refunded',
+      'paid',
+      'used',
+      'created',
+    ]);
+    const refunds = await s.db.selectFrom('payment_refund').select(['orderId', 'amount', 'state']).where('orderId', '=', lost.orderId).execute();
+    expect(refunds).toEqual([{ orderId: lost.orderId, amount: 500, state: 'done' }]);
+
+    // A second sweep pays nothing twice; a record call arriving late is refused.
+    expect(await sweepUnclaimed(s.app)).toBe(0);
+    expect((await record(u.userId, lost.orderId, 500)).rse).toBe('fault');
+  });
+});

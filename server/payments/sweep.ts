@@ -1,0 +1,66 @@
+// Paid orders that no record call took: the money went out but nothing was stored (the app lost its
+// reply, closed, or never sent the record call). After a grace period they are paid back.
+import type { FastifyInstance } from 'fastify';
+import { defineSettings, parseInteger } from '../config.ts';
+import { fromNow, now } from '../util/time.ts';
+
+export const sweepSettings = defineSettings((env) => ({
+  unclaimedMinutes: parseInteger('PAYMENT_UNCLAIMED_MINUTES', env.PAYMENT_UNCLAIMED_MINUTES, 30, 5, 7 * 24 * 60),
+}));
+
+/** Marks an order taken by the sweep, so that a late record call finds it used. */
+export const UNCLAIMED = 'unclaimed';
+
+/**
+ * Refunds every order paid more than the grace period ago that no record call used, once each. An order
+ * is claimed first (paid -> used by "unclaimed"), so a record call arriving meanwhile cannot also take
+ * it; a refund the provider refused is tried again at the next sweep. Answers how many were refunded.
+ */
+export async function sweepUnclaimed(app: FastifyInstance): Promise<number> {
+  const db = app.db;
+  const cutoff = fromNow({ minutes: -sweepSettings(app.config).unclaimedMinutes });
+  const paid = await db
+    .selectFrom('payment_order')
+    .select('orderId')
+    .where('state', '=', 'paid')
+    .where('paid_at', '<', cutoff)
+    .limit(100)
+    .execute();
+  for (const { orderId } of paid) {
+    await db
+      .updateTable('payment_order')
+      .set({ state: 'used', used_by: UNCLAIMED, used_at: now() })
+      .where('orderId', '=', orderId)
+      .where('state', '=', 'paid')
+      .execute();
+  }
+  const claimed = await db
+    .selectFrom('payment_order')
+    .select('orderId')
+    .where('state', '=', 'used')
+    .where('used_by', '=', UNCLAIMED)
+    .limit(100)
+    .execute();
+  let refunded = 0;
+  for (const { orderId } of claimed) {
+    if (await app.payments.refund(orderId, 'paid but no record was stored')) refunded++;
+  }
+  if (refunded > 0) app.log.warn({ refunded }, 'refunded paid orders that no record call used');
+  return refunded;
+}
+
+/** Runs the sweep every minute while the server runs. */
+export function scheduleSweep(app: FastifyInstance): void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepUnclaimed(app)
+      .catch((err) => app.log.error({ err }, 'payment sweep failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
