@@ -24,6 +24,9 @@ import * as drivings from './drivings.ts';
 import * as accountWallet from './account.wallet.ts';
 import * as pay from './pay.ts';
 import * as logDetails from './log.details.ts';
+import * as accountWallet from './account.wallet.ts';
+import * as pay from './pay.ts';
+import * as logDetails from './log.details.ts';
 import * as apartRooms from './apart.rooms.ts';
 import * as grogsSettings from './grogs.settings.ts';
 
@@ -47,6 +50,9 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['account', account],
   ['file', fileRides],
   ['drivings', drivings],
+  ['account', accountWallet],
+  ['pay', pay],
+  ['log', logDetails],
   ['account', accountWallet],
   ['pay', pay],
   ['log', logDetails],

@@ -1,0 +1,61 @@
+// Module "log": the student's own pay password and user-centre background picture.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Config } from '../config.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { inTransaction } from '../db/index.ts';
+import { UPLOAD_PREFIX, uploadsDir } from '../files/uploads.ts';
+import { action } from '../http/action.ts';
+import { id, required, text, z } from '../http/fields.ts';
+import { fail, ok, refuse } from '../http/reply.ts';
+import { useAuthorization } from '../payments/wallet.ts';
+
+/** Longest pay password, as the inputs allow. */
+export const PAY_PASSWORD_MAX = 6;
+
+/**
+ * /log/upduserf.do {userpwd, userId, orderId?}: sets the caller's pay password. A first one needs nothing
+ * more; changing one needs `orderId`, the authorisation the check of the old password answered
+ * (/log/setPwds.do), used up with the change. An empty password is refused.
+ */
+export const upduserf = action({
+  who: 'student',
+  fields: z.object({ userpwd: required(PAY_PASSWORD_MAX), userId: id(), orderId: text(64).optional() }),
+  owns: { userId: true },
+  async handler({ caller, fields, db }) {
+    const hash = await hashPassword(fields.userpwd);
+    await inTransaction(db, async (trx) => {
+      const first = await trx
+        .updateTable('users')
+        .set({ userpwd: hash })
+        .where('userId', '=', caller.subject)
+        .where('userpwd', 'is', null)
+        .executeTakeFirst();
+      if (Number(first.numUpdatedRows) === 1) return;
+      if (!fields.orderId) throw refuse('the old pay password was not checked');
+      await useAuthorization(trx, caller.subject, fields.orderId);
+      await trx.updateTable('users').set({ userpwd: hash }).where('userId', '=', caller.subject).execute();
+    });
+    return ok();
+  },
+});
+
+const UPLOADED = new RegExp(`^${UPLOAD_PREFIX}/([0-9a-f]{32}\\.(?:png|jpg|gif|webp))$`);
+
+/** A path of a picture uploaded to this server whose file exists. */
+export function isUploadedPicture(config: Config, path: string): boolean {
+  const m = UPLOADED.exec(path);
+  return m !== null && existsSync(join(uploadsDir(config), m[1]));
+}
+
+/** /log/upduserft.do {backimgurl, userId}: the caller's background picture, a picture this server stored. */
+export const upduserft = action({
+  who: 'student',
+  fields: z.object({ backimgurl: required(128), userId: id() }),
+  owns: { userId: true },
+  async handler({ caller, fields, db, config }) {
+    if (!isUploadedPicture(config, fields.backimgurl)) return fail();
+    const r = await db.updateTable('users').set({ backimgurl: fields.backimgurl }).where('userId', '=', caller.subject).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? ok() : fail();
+  },
+});

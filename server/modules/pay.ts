@@ -1,0 +1,23 @@
+// Module "pay": the student's money records.
+import { action } from '../http/action.ts';
+import { id, z } from '../http/fields.ts';
+import { pageFields, paged } from '../http/paging.ts';
+
+/**
+ * /pay/selPay.do {userId, pugnum, pug} -> {list: PayRecord[]}: the caller's money records, newest first
+ * (`explaint`, `price` fen, `paytype`, `time`); a page past the last answers the failure word.
+ */
+export const selPay = action({
+  who: 'student',
+  fields: z.object({ userId: id(), ...pageFields }),
+  owns: { userId: true },
+  handler: ({ caller, fields, db }) =>
+    paged(
+      db
+        .selectFrom('pay_record')
+        .select(['id', 'explaint', 'price', 'paytype', 'time'])
+        .where('userId', '=', caller.subject)
+        .orderBy('id', 'desc'),
+      fields,
+    ),
+});
