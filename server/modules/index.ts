@@ -29,6 +29,8 @@ import * as pay from './pay.ts';
 import * as logDetails from './log.details.ts';
 import * as apartRooms from './apart.rooms.ts';
 import * as grogsSettings from './grogs.settings.ts';
+import * as logApplication from './log.application.ts';
+import * as logLogout from './log.logout.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
@@ -58,4 +60,6 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['log', logDetails],
   ['apart', apartRooms],
   ['grogs', grogsSettings],
+  ['log', logApplication],
+  ['log', logLogout],
 ];

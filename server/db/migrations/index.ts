@@ -11,6 +11,7 @@ import * as m120 from './120_sandbox_weixin.ts';
 import * as m300 from './300_hotels.ts';
 import * as m310 from './310_hotel_orders.ts';
 import * as m230 from './230_boarding.ts';
+import * as m130 from './130_member_application.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '300_hotels': m300,
   '310_hotel_orders': m310,
   '230_boarding': m230,
+  '130_member_application': m130,
 };

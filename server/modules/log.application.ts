@@ -1,0 +1,39 @@
+// Module "log": the student member application.
+import { isIdNumber } from '../../domain/idnumber.ts';
+import { action } from '../http/action.ts';
+import { id, oneOf, required, text, z } from '../http/fields.ts';
+import { fail, ok } from '../http/reply.ts';
+import { applyForMembership, isUploadedPicture } from '../users/application.ts';
+
+/**
+ * /log/upduserinfo.do {name, studentcard, studentimg, idnumber, identitycard, school, identify: 1, userId}
+ * -> {rse}. Stores the caller's application and puts him under review (`identify` 1); both ID
+ * pictures must be uploads this server stored. An approved student is not set back: his call
+ * answers "succeed" and changes nothing.
+ */
+export const upduserinfo = action({
+  who: 'student',
+  fields: z.object({
+    name: required(64),
+    studentcard: text(64).default(''),
+    studentimg: required(255),
+    idnumber: z.string().refine(isIdNumber, 'not an ID number'),
+    identitycard: required(255),
+    school: required(128),
+    identify: oneOf('1'),
+    userId: id(),
+  }),
+  owns: { userId: true },
+  async handler({ caller, fields, db, config }) {
+    if (!isUploadedPicture(config, fields.identitycard) || !isUploadedPicture(config, fields.studentimg)) return fail();
+    const r = await applyForMembership(db, caller.subject, {
+      name: fields.name,
+      school: fields.school,
+      idnumber: fields.idnumber,
+      studentcard: fields.studentcard,
+      identitycard: fields.identitycard,
+      studentimg: fields.studentimg,
+    });
+    return r === 'noUser' ? fail() : ok();
+  },
+});

@@ -1,0 +1,95 @@
+// The student member application: stored with `identify` 1 (under review) until an operator approves it.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Selectable } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { UPLOAD_PREFIX, uploadsDir } from '../files/uploads.ts';
+import { now } from '../util/time.ts';
+import './table.ts';
+
+export interface MemberApplicationTable {
+  userId: string;
+  name: string;
+  school: string;
+  idnumber: string;
+  studentcard: string;
+  /** first ID picture, a stored upload */
+  identitycard: string;
+  /** second ID picture, a stored upload */
+  studentimg: string;
+  time: string;
+}
+
+declare module '../db/types.ts' {
+  interface DB {
+    member_application: MemberApplicationTable;
+  }
+}
+
+export type MemberApplicationRow = Selectable<MemberApplicationTable>;
+
+const UPLOADED = new RegExp(`^${UPLOAD_PREFIX}/([0-9a-f]{32}\\.(?:png|jpg|gif|webp))$`);
+
+/** A picture path this server stored: "upload/<random name>" whose file exists. */
+export function isUploadedPicture(config: Config, path: string): boolean {
+  const m = UPLOADED.exec(path);
+  return m !== null && existsSync(join(uploadsDir(config), m[1]));
+}
+
+/** The file of a stored picture path, for an operator to look at. */
+export function uploadedFile(config: Config, path: string): string {
+  const m = UPLOADED.exec(path);
+  return m ? join(uploadsDir(config), m[1]) : path;
+}
+
+export type Application = Omit<MemberApplicationTable, 'userId' | 'time'>;
+
+/**
+ * Stores the user's application (replacing an earlier one) and sets `identify` 1. An approved
+ * student stays approved and his stored application stays as it is: answers 'approved'.
+ */
+export async function applyForMembership(db: Db, userId: string, a: Application): Promise<'applied' | 'approved' | 'noUser'> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('identify').where('userId', '=', userId).executeTakeFirst();
+    if (!user) return 'noUser';
+    if (user.identify === 2) return 'approved';
+    const row = { ...a, time: now() };
+    await trx
+      .insertInto('member_application')
+      .values({ userId, ...row })
+      .onConflict((oc) => oc.column('userId').doUpdateSet(row))
+      .execute();
+    await trx.updateTable('users').set({ identify: 1 }).where('userId', '=', userId).execute();
+    return 'applied';
+  });
+}
+
+export interface PendingApplication extends MemberApplicationRow {
+  nickname: string;
+}
+
+/** Applications under review (`identify` 1), oldest first. */
+export function pendingApplications(db: Db): Promise<PendingApplication[]> {
+  return db
+    .selectFrom('member_application')
+    .innerJoin('users', 'users.userId', 'member_application.userId')
+    .selectAll('member_application')
+    .select('users.nickname')
+    .where('users.identify', '=', 1)
+    .orderBy('member_application.time')
+    .orderBy('member_application.userId')
+    .execute();
+}
+
+/** Approves an application under review: `identify` 2. 'notPending' when the user has none under review. */
+export async function approveApplication(db: Db, userId: string): Promise<'approved' | 'notPending'> {
+  const r = await db
+    .updateTable('users')
+    .set({ identify: 2 })
+    .where('userId', '=', userId)
+    .where('identify', '=', 1)
+    .where(({ exists, selectFrom }) => exists(selectFrom('member_application').select('member_application.userId').whereRef('member_application.userId', '=', 'users.userId')))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? 'approved' : 'notPending';
+}
