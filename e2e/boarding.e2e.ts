@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { currentQuery, launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { currentQuery, launchBrowser, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 import { createStudent, type Student, type StudentOptions } from '../server/testing/fixtures.ts';
-import { SESSION_COOKIE } from '../server/auth/sessions.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import '../server/rides/boarding.ts';
 
@@ -47,29 +46,12 @@ afterAll(async () => {
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
 
-/** A phone on which a new student is signed in, on the ride home beside 图书馆. */
 async function studentPhone(o: StudentOptions): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; student: Student }> {
   const student = await createStudent(db, o);
-  const ctx = await newPhone(browser, server, { geolocation: AT_LIBRARY });
-  const url = new URL(server.url);
-  await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([openId]) => {
-      if (!localStorage.getItem('student')) {
-        localStorage.setItem('student', JSON.stringify('1'));
-        localStorage.setItem('openId', JSON.stringify(openId));
-      }
-    },
-    [student.openId],
-  );
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await waitForPath(page, 'pages/index/index');
-  return { ctx, page, errors, student };
+  return { ...(await signedInPhone(browser, server, student, { geolocation: AT_LIBRARY })), student };
 }
 
-const top = (page: Page) => page.locator('.tv-window--top');
+const top = topPage;
 
 /** Taps the scan button; the scanner opens and reads the picture chosen in it. */
 async function scanPicture(page: Page, file: string): Promise<void> {

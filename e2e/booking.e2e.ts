@@ -2,13 +2,12 @@
 // sees "支付成功" and lands on the hotel orders; the order is stored at the server's price and the
 // hotel's console hears of it once. A second member pays from the wallet with the pay password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { launchBrowser, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { createHotel, createRoom, type TestHotel } from '../server/testing/hotels.ts';
-import { SESSION_COOKIE } from '../server/auth/sessions.ts';
 import type { RoomRow } from '../server/hotels/tables.ts';
 
 let server: RunningServer;
@@ -43,28 +42,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A phone on which this student is signed in: role marker, open id and the session cookie. */
-async function studentPhone(student: Student): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await newPhone(browser, server);
-  const url = new URL(server.url);
-  await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([openId]) => {
-      if (!localStorage.getItem('student')) {
-        localStorage.setItem('student', JSON.stringify('1'));
-        localStorage.setItem('openId', JSON.stringify(openId));
-      }
-    },
-    [student.openId],
-  );
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await waitForPath(page, 'pages/index/index');
-  return { ctx, page, errors };
-}
+const studentPhone = (student: Student) => signedInPhone(browser, server, student);
 
-const top = (page: Page) => page.locator('.tv-window--top');
+const top = topPage;
 
 /** From the home page to the order form of the room, tonight, for `rooms` rooms and a phone number. */
 async function toOrderForm(page: Page, rooms: number): Promise<void> {

@@ -141,3 +141,50 @@ export async function waitForPath(page: Page, path: string, timeout = 15000): Pr
     { timeout },
   );
 }
+
+/** The page on top (covered pages stay in the document). */
+export const topPage = (page: Page) => page.locator('.tv-window--top');
+
+/**
+ * A phone on which this student is already signed in (role marker, open id and the session cookie,
+ * as a sign-in leaves them), opened on the ride home.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  server: RunningServer,
+  student: { openId: string; cookie: string },
+  opts: PhoneOptions = {},
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await newPhone(browser, server, opts);
+  const url = new URL(server.url);
+  const [name, ...value] = student.cookie.split('=');
+  await ctx.addCookies([{ name, value: value.join('='), domain: url.hostname, path: '/tamvio' }]);
+  await ctx.addInitScript(
+    ([openId]) => {
+      if (!localStorage.getItem('student')) {
+        localStorage.setItem('student', JSON.stringify('1'));
+        localStorage.setItem('openId', JSON.stringify(openId));
+      }
+    },
+    [student.openId],
+  );
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await waitForPath(page, 'pages/index/index');
+  return { ctx, page, errors };
+}
+
+/** Signs a new student in through the sandbox WeChat sheet, from a fresh phone to the ride home. */
+export async function signInThroughSheet(page: Page, nick: string): Promise<void> {
+  await page.goto('/');
+  await waitForPath(page, 'pages/my/select');
+  await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
+  await waitForPath(page, 'pages/my/login');
+  await page.getByRole('button', { name: '微信授权登陆' }).tap();
+  const sheet = page.locator('.sbx-sheet');
+  await sheet.locator('.sbx-nick').fill(nick);
+  await sheet.getByRole('button', { name: '新建账号并登录' }).tap();
+  await sheet.getByRole('button', { name: '允许' }).tap();
+  await waitForPath(page, 'pages/index/index');
+}

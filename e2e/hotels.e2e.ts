@@ -2,13 +2,12 @@
 // score and rooms, the member gate (a member goes on, a non-member is offered the membership pages),
 // the order form's range calendar across a weekend, and the merchant's preview of the same screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { currentQuery, launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { currentQuery, launchBrowser, newPhone, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { createHotel, createReview, createRoom, type TestHotel } from '../server/testing/hotels.ts';
 import { addDays, weekdayOf } from '../domain/dates.ts';
-import { SESSION_COOKIE } from '../server/auth/sessions.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -56,29 +55,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A phone on which this student is signed in: role marker, open id and the session cookie. */
-async function studentPhone(student: Student): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await newPhone(browser, server);
-  const url = new URL(server.url);
-  await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([openId]) => {
-      if (!localStorage.getItem('student')) {
-        localStorage.setItem('student', JSON.stringify('1'));
-        localStorage.setItem('openId', JSON.stringify(openId));
-      }
-    },
-    [student.openId],
-  );
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await waitForPath(page, 'pages/index/index');
-  return { ctx, page, errors };
-}
+const studentPhone = (student: Student) => signedInPhone(browser, server, student);
 
-/** The page on top (covered pages stay in the document). */
-const top = (page: Page) => page.locator('.tv-window--top');
+const top = topPage;
 
 async function toDetails(page: Page): Promise<void> {
   await top(page).locator('.ride__hotel').tap();

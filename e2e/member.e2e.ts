@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
-import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { launchBrowser, newPhone, signInThroughSheet, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,17 +23,8 @@ afterAll(async () => {
 
 const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
 
-/** Signs a new student in through the sandbox sheet; answers his user id once the server knows him. */
 async function signIn(page: Page, nick: string): Promise<string> {
-  await page.goto('/');
-  await waitForPath(page, 'pages/my/select');
-  await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
-  await waitForPath(page, 'pages/my/login');
-  await page.getByRole('button', { name: '微信授权登陆' }).tap();
-  await page.locator('.sbx-sheet .sbx-nick').fill(nick);
-  await page.locator('.sbx-sheet').getByRole('button', { name: '新建账号并登录' }).tap();
-  await page.locator('.sbx-sheet').getByRole('button', { name: '允许' }).tap();
-  await waitForPath(page, 'pages/index/index');
+  await signInThroughSheet(page, nick);
   const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
   const u = await db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
   return u.userId;

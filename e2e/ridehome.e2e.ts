@@ -2,8 +2,8 @@
 // route and the map centred on the nearest station; a car appears when its position is reported and
 // moves with the next report.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import type { Browser, Locator } from 'playwright-core';
+import { launchBrowser, newPhone, signInThroughSheet, startServer, watchErrors, type RunningServer } from './harness.ts';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 import { writePosition } from '../server/testing/rides.ts';
 import { parsePointList } from '../domain/geo.ts';
@@ -26,18 +26,7 @@ afterAll(async () => {
 // Standing a few metres from the library station of the demo line.
 const HERE = { latitude: 30.51405, longitude: 114.42275 };
 
-async function signIn(page: Page, nick: string): Promise<void> {
-  await page.goto('/');
-  await waitForPath(page, 'pages/my/select');
-  await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
-  await waitForPath(page, 'pages/my/login');
-  await page.getByRole('button', { name: '微信授权登陆' }).tap();
-  const sheet = page.locator('.sbx-sheet');
-  await sheet.locator('.sbx-nick').fill(nick);
-  await sheet.getByRole('button', { name: '新建账号并登录' }).tap();
-  await sheet.getByRole('button', { name: '允许' }).tap();
-  await waitForPath(page, 'pages/index/index');
-}
+const signIn = signInThroughSheet;
 
 async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
   const box = (await l.boundingBox())!;
