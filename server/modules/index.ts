@@ -31,6 +31,9 @@ import * as apartRooms from './apart.rooms.ts';
 import * as grogsSettings from './grogs.settings.ts';
 import * as logApplication from './log.application.ts';
 import * as logLogout from './log.logout.ts';
+import * as AparorderCheckin from './Aparorder.checkin.ts';
+import * as merc from './merc.ts';
+import * as accountdeal from './accountdeal.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
@@ -62,4 +65,7 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['grogs', grogsSettings],
   ['log', logApplication],
   ['log', logLogout],
+  ['Aparorder', AparorderCheckin],
+  ['merc', merc],
+  ['accountdeal', accountdeal],
 ];

@@ -12,6 +12,7 @@ import * as m300 from './300_hotels.ts';
 import * as m310 from './310_hotel_orders.ts';
 import * as m230 from './230_boarding.ts';
 import * as m130 from './130_member_application.ts';
+import * as m500 from './500_merchant_console.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '310_hotel_orders': m310,
   '230_boarding': m230,
   '130_member_application': m130,
+  '500_merchant_console': m500,
 };

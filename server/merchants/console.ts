@@ -1,0 +1,215 @@
+// The merchant console's records: password checks with their wrong-attempt limit and the grants a
+// right check gives, income booked for verified check-in codes, and withdrawals paid out to WeChat.
+import type { FastifyInstance } from 'fastify';
+import { defineSettings, parseInteger, type Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { inTransaction } from '../db/index.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { refuse } from '../http/reply.ts';
+import { OrderState } from '../hotels/orders.ts';
+import type { MerchantRow } from '../hotels/tables.ts';
+import { newOrderId } from '../util/ids.ts';
+import { add, fromNow, now } from '../util/time.ts';
+import '../hotels/tables.ts';
+
+export interface MerchantPwdAttemptTable {
+  id: import('kysely').Generated<number>;
+  at_number: string;
+  time: string;
+}
+
+export interface MerchantPwdGrantTable {
+  grantId: import('kysely').Generated<number>;
+  merId: string;
+  sessionId: string;
+  expires: string;
+}
+
+export interface MerchantIncomeTable {
+  trade_order: string;
+  merId: string;
+  /** the verified hotel order */
+  orderId: string;
+  roomname: string;
+  /** fen */
+  price: number;
+  account_type: number;
+  aelaltime: string;
+}
+
+export interface MerchantWithdrawalTable {
+  trade_order: string;
+  merId: string;
+  /** fen */
+  price: number;
+  /** 1 WeChat */
+  account_type: number;
+  openId: string;
+  payoutId: string;
+  aelaltime: string;
+}
+
+declare module '../db/types.ts' {
+  interface DB {
+    merchant_pwd_attempt: MerchantPwdAttemptTable;
+    merchant_pwd_grant: MerchantPwdGrantTable;
+    merchant_income: MerchantIncomeTable;
+    merchant_withdrawal: MerchantWithdrawalTable;
+  }
+}
+
+export const merchantSettings = defineSettings((env) => ({
+  attempts: parseInteger('MERCHANT_PASSWORD_ATTEMPTS', env.MERCHANT_PASSWORD_ATTEMPTS, 5, 1, 100),
+  windowMinutes: parseInteger('MERCHANT_PASSWORD_WINDOW_MINUTES', env.MERCHANT_PASSWORD_WINDOW_MINUTES, 15, 1, 24 * 60),
+}));
+
+/** How long a right password check allows a withdrawal or a password change. */
+export const GRANT_MINUTES = 5;
+
+/** Withdrawal limits, fen: 0.3 to 5000 yuan. */
+export const WITHDRAWAL_MIN = 30;
+export const WITHDRAWAL_MAX = 500_000;
+
+export const WITHDRAWAL_TITLE = '提现';
+
+/** The `MerchantAccount` as the calls give it: never the password. */
+export function toMerchantAccount(m: MerchantRow): { merId: string; at_number: string; earnings: number } {
+  return { merId: m.merId, at_number: m.at_number, earnings: m.earnings };
+}
+
+export function findMerchant(db: Db, merId: string): Promise<MerchantRow | undefined> {
+  return db.selectFrom('merchant').selectAll().where('merId', '=', merId).executeTakeFirst();
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Checks a password of the account `at_number`. Each try counts as wrong until proven right, so tries at
+ * the same time cannot pass the limit; once the limit of wrong tries lies within the window, every try
+ * is refused unchecked until the oldest leaves it. A right password clears the count. An unknown
+ * account costs the same work as a known one.
+ */
+export async function checkMerchantPassword(
+  db: Db,
+  config: Config,
+  at_number: string,
+  pwd: string,
+): Promise<{ ok: true; merchant: MerchantRow } | { ok: false; reason: 'wrong' | 'locked' }> {
+  const { attempts, windowMinutes } = merchantSettings(config);
+  const t = now();
+  const since = add(t, { minutes: -windowMinutes });
+  const admitted = await db.transaction().execute(async (trx) => {
+    const counted = await trx
+      .selectFrom('merchant_pwd_attempt')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('at_number', '=', at_number)
+      .where('time', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(counted.n) >= attempts) return false;
+    await trx.insertInto('merchant_pwd_attempt').values({ at_number, time: t }).execute();
+    return true;
+  });
+  if (!admitted) return { ok: false, reason: 'locked' };
+  const merchant = await db.selectFrom('merchant').selectAll().where('at_number', '=', at_number).executeTakeFirst();
+  dummyHash ??= hashPassword('no account');
+  const right = await verifyPassword(pwd, merchant?.pwd ?? (await dummyHash));
+  if (!merchant || !right) return { ok: false, reason: 'wrong' };
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('merchant_pwd_attempt').where('at_number', '=', at_number).execute();
+    await trx.deleteFrom('merchant_pwd_attempt').where('time', '<=', since).execute();
+  });
+  return { ok: true, merchant };
+}
+
+/** Records a right password check of this session: one withdrawal or password change may follow. */
+export async function grantPasswordUse(db: Db, merId: string, sessionId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('merchant_pwd_grant').where('expires', '<=', now()).execute();
+    await trx.insertInto('merchant_pwd_grant').values({ merId, sessionId, expires: fromNow({ minutes: GRANT_MINUTES }) }).execute();
+  });
+}
+
+/** Uses up a grant of this session; throws a refusal when there is none. */
+export async function useGrant(trx: Db, merId: string, sessionId: string): Promise<void> {
+  const grant = await trx
+    .selectFrom('merchant_pwd_grant')
+    .select('grantId')
+    .where('merId', '=', merId)
+    .where('sessionId', '=', sessionId)
+    .where('expires', '>', now())
+    .orderBy('grantId')
+    .limit(1)
+    .executeTakeFirst();
+  if (!grant) throw refuse('no password check');
+  const r = await trx.deleteFrom('merchant_pwd_grant').where('grantId', '=', grant.grantId).executeTakeFirst();
+  if (Number(r.numDeletedRows) !== 1) throw refuse('no password check');
+}
+
+export async function setMerchantPassword(db: Db, merId: string, sessionId: string, pwd: string): Promise<void> {
+  const hash = await hashPassword(pwd);
+  await inTransaction(db, async (trx) => {
+    await useGrant(trx, merId, sessionId);
+    const r = await trx.updateTable('merchant').set({ pwd: hash }).where('merId', '=', merId).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw refuse('no merchant');
+  });
+}
+
+/**
+ * Marks a paid order of the merchant's own hotel as used and books its price as his income, once:
+ * throws a refusal for an order that is not his hotel's or not in state 1 any more.
+ */
+export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{ price: number }> {
+  return inTransaction(db, async (trx) => {
+    const hotel = await trx.selectFrom('hotel').select('gspId').where('merId', '=', merId).executeTakeFirst();
+    if (!hotel) throw refuse('no hotel');
+    const t = now();
+    const used = await trx
+      .updateTable('hotel_order')
+      .set({ staut: OrderState.used, endtime: t })
+      .where('orderId', '=', orderId)
+      .where('gspId', '=', hotel.gspId)
+      .where('staut', '=', OrderState.paid)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw refuse('not a paid order of this hotel');
+    const order = await trx
+      .selectFrom('hotel_order')
+      .leftJoin('room', 'room.roomId', 'hotel_order.roomId')
+      .select(['hotel_order.price', 'room.roomname'])
+      .where('hotel_order.orderId', '=', orderId)
+      .executeTakeFirstOrThrow();
+    if (order.price > 0) {
+      await trx.updateTable('merchant').set((eb) => ({ earnings: eb('earnings', '+', order.price) })).where('merId', '=', merId).execute();
+    }
+    await trx
+      .insertInto('merchant_income')
+      .values({ trade_order: newOrderId(), merId, orderId, roomname: order.roomname ?? '', price: order.price, account_type: 1, aelaltime: t })
+      .execute();
+    return { price: order.price };
+  });
+}
+
+/**
+ * A withdrawal of `amount` fen of the merchant's income to a WeChat account, on the grant of a right
+ * password check: the income goes down (never below zero), the record is written and the payout is
+ * made in one transaction; a refused payout rolls it all back.
+ */
+export function withdraw(app: FastifyInstance, w: { merId: string; sessionId: string; amount: number; openId: string }): Promise<string> {
+  if (!Number.isSafeInteger(w.amount) || w.amount < WITHDRAWAL_MIN || w.amount > WITHDRAWAL_MAX) return Promise.reject(refuse('amount out of range'));
+  return inTransaction(app.db, async (trx) => {
+    await useGrant(trx, w.merId, w.sessionId);
+    const r = await trx
+      .updateTable('merchant')
+      .set((eb) => ({ earnings: eb('earnings', '-', w.amount) }))
+      .where('merId', '=', w.merId)
+      .where('earnings', '>=', w.amount)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw refuse('income too low');
+    const payoutId = await app.payments.payout(trx, { userId: w.merId, openId: w.openId, amount: w.amount, description: WITHDRAWAL_TITLE });
+    const trade_order = newOrderId();
+    await trx
+      .insertInto('merchant_withdrawal')
+      .values({ trade_order, merId: w.merId, price: w.amount, account_type: 1, openId: w.openId, payoutId, aelaltime: now() })
+      .execute();
+    return trade_order;
+  });
+}

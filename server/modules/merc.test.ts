@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, post, type TestServer } from '../testing/server.ts';
+import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
+import { createHotelOrder } from '../testing/bookings.ts';
+import { createStudent } from '../testing/fixtures.ts';
+import { OrderState } from '../hotels/orders.ts';
+
+let s: TestServer;
+let hotel: TestHotel;
+const PASSWORD = 'p,a:ss 1';
+
+beforeEach(async () => {
+  s = await testServer({ MERCHANT_PASSWORD_ATTEMPTS: '3' });
+  hotel = await createHotel(s.db, { account: 'acc:one,1', hoteName: 'Lakeside' });
+  await s.db.updateTable('merchant').set({ pwd: await (await import('../auth/passwords.ts')).hashPassword(PASSWORD) }).where('merId', '=', hotel.merId).execute();
+});
+afterEach(() => s.close());
+
+function cookieOf(res: { headers: Record<string, unknown> }): string {
+  const set = res.headers['set-cookie'];
+  const first = Array.isArray(set) ? set[0] : String(set);
+  return first.split(';')[0];
+}
+
+async function signIn(at_number = 'acc:one,1', pwd = PASSWORD) {
+  return post(s.app, 'merc/selMerchata.do', { at_number, pwd });
+}
+
+async function earnings(merId = hotel.merId): Promise<number> {
+  return (await s.db.selectFrom('merchant').select('earnings').where('merId', '=', merId).executeTakeFirstOrThrow()).earnings;
+}
+
+describe('merchant sign-in', () => {
+  it('opens a merchant session and answers the account without the password', async () => {
+    const res = await signIn();
+    expect(res.json()).toEqual({ rse: 'succeed', info: { merId: hotel.merId, at_number: 'acc:one,1', earnings: 0 } });
+    const cookie = cookieOf(res);
+    const me = await post(s.app, 'merc/selMerchat.do', { merId: hotel.merId }, cookie);
+    expect(me.json()).toEqual({ rse: 'succeed', info: { merId: hotel.merId, at_number: 'acc:one,1', earnings: 0 } });
+    const own = await post(s.app, 'grogs/selGrogb.do', { merId: hotel.merId }, cookie);
+    expect(own.json().info.gspId).toBe(hotel.gspId);
+  });
+
+  it.each([
+    ['wrong password', 'acc:one,1', 'nope'],
+    ['unknown account', 'nobody', PASSWORD],
+    ['empty password', 'acc:one,1', ''],
+  ])('%s: fault, no session', async (_, at_number, pwd) => {
+    const res = await signIn(at_number, pwd);
+    expect(res.json()).toEqual({ rse: 'fault' });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses even the right password after the limit of wrong tries, and a right one clears the count', async () => {
+    await signIn('acc:one,1', 'x1');
+    await signIn('acc:one,1', 'x2');
+    expect((await signIn()).json().rse).toBe('succeed');
+    for (const p of ['x1', 'x2', 'x3']) await signIn('acc:one,1', p);
+    expect((await signIn()).json()).toEqual({ rse: 'fault' });
+  });
+
+  it('answers another merchant\'s account to nobody', async () => {
+    const other = await createHotel(s.db, { account: 'other' });
+    const res = await post(s.app, 'merc/selMerchat.do', { merId: hotel.merId }, other.merchant.cookie);
+    expect(res.json()).toEqual({ rse: 'fault' });
+    expect((await post(s.app, 'merc/selMerchat.do', { merId: hotel.merId })).statusCode).toBe(401);
+  });
+});
+
+describe('password check and change', () => {
+  it('changes the password only after a right check of the same session, once', async () => {
+    const cookie = hotel.merchant.cookie;
+    expect((await post(s.app, 'merc/updpwd.do', { merId: hotel.merId, pwd: '654321' }, cookie)).json()).toEqual({ rse: 'fault' });
+    expect((await post(s.app, 'merc/selMerpwd.do', { merId: hotel.merId, pwd: 'wrong' }, cookie)).json()).toEqual({ rse: 'fault' });
+    expect((await post(s.app, 'merc/selMerpwd.do', { merId: hotel.merId, pwd: PASSWORD }, cookie)).json()).toEqual({ rse: 'succeed' });
+    expect((await post(s.app, 'merc/updpwd.do', { merId: hotel.merId, pwd: '654321' }, cookie)).json()).toEqual({ rse: 'succeed' });
+    expect((await post(s.app, 'merc/updpwd.do', { merId: hotel.merId, pwd: '111111' }, cookie)).json()).toEqual({ rse: 'fault' });
+    expect((await signIn('acc:one,1', PASSWORD)).json().rse).toBe('fault');
+    expect((await signIn('acc:one,1', '654321')).json().rse).toBe('succeed');
+  });
+
+  it('refuses an empty new password', async () => {
+    const cookie = hotel.merchant.cookie;
+    await post(s.app, 'merc/selMerpwd.do', { merId: hotel.merId, pwd: PASSWORD }, cookie);
+    expect((await post(s.app, 'merc/updpwd.do', { merId: hotel.merId, pwd: '' }, cookie)).json()).toEqual({ rse: 'fault' });
+    expect((await signIn()).json().rse).toBe('succeed');
+  });
+});
+
+describe('withdrawal', () => {
+  const request = (amount: number, extra: Record<string, string | number> = {}) => ({
+    amount,
+    price: amount,
+    openId: 'o-payee',
+    desc: '提现',
+    userId: hotel.merId,
+    account_type: 1,
+    merId: hotel.merId,
+    ...extra,
+  });
+
+  beforeEach(async () => {
+    await s.db.updateTable('merchant').set({ earnings: 10_000 }).where('merId', '=', hotel.merId).execute();
+  });
+
+  async function checked() {
+    expect((await post(s.app, 'merc/selMerpwd.do', { merId: hotel.merId, pwd: PASSWORD }, hotel.merchant.cookie)).json().rse).toBe('succeed');
+  }
+
+  it('pays out to WeChat, lowers the income and records the withdrawal', async () => {
+    await checked();
+    const res = await post(s.app, 'accountdeal/addAcDeal.do', request(2_550), hotel.merchant.cookie);
+    expect(res.json()).toEqual({ rse: 'succeed' });
+    expect(await earnings()).toBe(7_450);
+    const rows = await s.db.selectFrom('merchant_withdrawal').selectAll().execute();
+    expect(rows).toMatchObject([{ merId: hotel.merId, price: 2_550, account_type: 1, openId: 'o-payee' }]);
+    expect(s.app.payments.sandbox!.transfers.at(-1)).toMatchObject({ openid: 'o-payee', amount: '2550' });
+  });
+
+  it.each([
+    ['without a password check', 1_000, {}, false],
+    ['above the income', 10_001, {}, true],
+    ['below 0.3 yuan', 29, {}, true],
+    ['above 5000 yuan', 500_001, {}, true],
+    ['amount and price differ', 1_000, { price: 999 }, true],
+    ['another payout way', 1_000, { account_type: 2 }, true],
+    ['another user id', 1_000, { userId: 'someone' }, true],
+  ])('%s: fault, nothing paid', async (_, amount, extra, check) => {
+    if (check) await checked();
+    const res = await post(s.app, 'accountdeal/addAcDeal.do', request(amount, extra), hotel.merchant.cookie);
+    expect(res.json()).toEqual({ rse: 'fault' });
+    expect(await earnings()).toBe(10_000);
+    expect(s.app.payments.sandbox!.transfers).toHaveLength(0);
+  });
+
+  it('takes the whole income, and one password check allows one withdrawal', async () => {
+    await checked();
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(5_000), hotel.merchant.cookie)).json().rse).toBe('succeed');
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(5_000), hotel.merchant.cookie)).json().rse).toBe('fault');
+    await checked();
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(5_000), hotel.merchant.cookie)).json().rse).toBe('succeed');
+    expect(await earnings()).toBe(0);
+  });
+});
+
+describe('check-in verification', () => {
+  async function order(o: { gspId?: number; staut?: number; price?: number } = {}) {
+    const gspId = o.gspId ?? hotel.gspId;
+    const room = await createRoom(s.db, gspId, { roomname: 'Garden room' });
+    const guest = await createStudent(s.db);
+    return createHotelOrder(s.db, { userId: guest.userId, gspId, roomId: room.roomId, staut: o.staut ?? OrderState.paid, price: o.price ?? 23_450 });
+  }
+  const verify = (orderId: string, extra: Record<string, string | number> = {}) =>
+    post(s.app, 'Aparorder/upeApartment.do', { orderId, staut: 2, price: 1, account_type: 1, merId: hotel.merId, ...extra }, hotel.merchant.cookie);
+  const stateOf = async (orderId: string) => (await s.db.selectFrom('hotel_order').select('staut').where('orderId', '=', orderId).executeTakeFirstOrThrow()).staut;
+
+  it("marks the order used and credits the stored price (not the app's) once", async () => {
+    const o = await order();
+    expect((await verify(o.orderId)).json()).toEqual({ rse: 'succeed' });
+    expect(await stateOf(o.orderId)).toBe(OrderState.used);
+    expect(await earnings()).toBe(23_450);
+    expect(await s.db.selectFrom('merchant_income').selectAll().execute()).toMatchObject([
+      { merId: hotel.merId, orderId: o.orderId, roomname: 'Garden room', price: 23_450, account_type: 1 },
+    ]);
+    expect((await verify(o.orderId)).json()).toEqual({ rse: 'fault' });
+    expect(await earnings()).toBe(23_450);
+  });
+
+  it('lets only one of two verifications at the same time through', async () => {
+    const o = await order();
+    const replies = await Promise.all([verify(o.orderId), verify(o.orderId)]);
+    expect(replies.map((r) => r.json().rse).sort()).toEqual(['fault', 'succeed']);
+    expect(await earnings()).toBe(23_450);
+  });
+
+  it.each([
+    ['refunded', OrderState.refunded],
+    ['expired', OrderState.expired],
+  ])('refuses a %s order', async (_, staut) => {
+    const o = await order({ staut });
+    expect((await verify(o.orderId)).json()).toEqual({ rse: 'fault' });
+    expect(await stateOf(o.orderId)).toBe(staut);
+    expect(await earnings()).toBe(0);
+  });
+
+  it("refuses another hotel's order and leaves it paid", async () => {
+    const other = await createHotel(s.db, { account: 'other' });
+    const o = await order({ gspId: other.gspId });
+    expect((await verify(o.orderId)).json()).toEqual({ rse: 'fault' });
+    expect(await stateOf(o.orderId)).toBe(OrderState.paid);
+    expect(await earnings(other.merId)).toBe(0);
+  });
+
+  it.each([
+    ['an unknown code', { orderId: 'no-such-order' }],
+    ['another state', { staut: 3 }],
+  ])('refuses %s', async (_, extra) => {
+    const o = await order();
+    expect((await verify(o.orderId, extra)).json()).toEqual({ rse: 'fault' });
+    expect(await stateOf(o.orderId)).toBe(OrderState.paid);
+  });
+});

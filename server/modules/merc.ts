@@ -1,0 +1,63 @@
+// Module "merc": the merchant's sign-in, his account, and his password (checked and changed).
+import { action } from '../http/action.ts';
+import { id, required, text, z } from '../http/fields.ts';
+import { fail, ok } from '../http/reply.ts';
+import { checkMerchantPassword, findMerchant, grantPasswordUse, setMerchantPassword, toMerchantAccount } from '../merchants/console.ts';
+
+/** Longest password taken: the hash works on any text, but unbounded input is refused. */
+const PASSWORD_MAX = 128;
+
+/**
+ * /merc/selMerchata.do {at_number, pwd} -> {info: MerchantAccount}: the sign-in; opens the merchant
+ * session. Wrong tries are limited per account.
+ */
+export const selMerchata = action({
+  who: 'any',
+  fields: z.object({ at_number: required(64), pwd: required(PASSWORD_MAX) }),
+  async handler({ fields, db, config, app, request, reply }) {
+    const checked = await checkMerchantPassword(db, config, fields.at_number, fields.pwd);
+    if (!checked.ok) return fail();
+    await app.sessions.open(request, reply, 'merchant', checked.merchant.merId);
+    return ok({ info: toMerchantAccount(checked.merchant) });
+  },
+});
+
+/** /merc/selMerchat.do {merId} -> {info: MerchantAccount}: the signed-in merchant's account. */
+export const selMerchat = action({
+  who: 'merchant',
+  fields: z.object({ merId: id() }),
+  owns: { merId: true },
+  async handler({ caller, db }) {
+    const m = await findMerchant(db, caller.subject);
+    return m ? ok({ info: toMerchantAccount(m) }) : fail();
+  },
+});
+
+/**
+ * /merc/selMerpwd.do {merId, pwd}: "succeed" when `pwd` is the merchant's password (limited like the
+ * sign-in); a right check allows this session one withdrawal or password change soon after.
+ */
+export const selMerpwd = action({
+  who: 'merchant',
+  fields: z.object({ merId: id(), pwd: text(PASSWORD_MAX) }),
+  owns: { merId: true },
+  async handler({ caller, fields, db, config }) {
+    const m = await findMerchant(db, caller.subject);
+    if (!m) return fail();
+    const checked = await checkMerchantPassword(db, config, m.at_number, fields.pwd);
+    if (!checked.ok || checked.merchant.merId !== m.merId) return fail();
+    await grantPasswordUse(db, m.merId, caller.sessionId);
+    return ok();
+  },
+});
+
+/** /merc/updpwd.do {merId, pwd}: sets a new, non-empty password, after a right /merc/selMerpwd.do of this session. */
+export const updpwd = action({
+  who: 'merchant',
+  fields: z.object({ merId: id(), pwd: required(PASSWORD_MAX) }),
+  owns: { merId: true },
+  async handler({ caller, fields, db }) {
+    await setMerchantPassword(db, caller.subject, caller.sessionId, fields.pwd);
+    return ok();
+  },
+});
