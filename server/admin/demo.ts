@@ -8,6 +8,7 @@ import type { Role } from '../auth/sessions.ts';
 import { ridesDemo } from './demo/rides.ts';
 import { hotelsDemo } from './demo/hotels.ts';
 import { plansDemo } from './demo/plans.ts';
+import { driversDemo } from './demo/drivers.ts';
 
 export interface DemoAccountTable {
   seq: number;
@@ -78,7 +79,7 @@ export interface DemoStep {
 }
 
 /** In order. Append: `import { hotelsDemo } from './demo/hotels.ts'` and add it here. */
-export const demoSteps: readonly DemoStep[] = [ridesDemo, hotelsDemo, plansDemo];
+export const demoSteps: readonly DemoStep[] = [ridesDemo, hotelsDemo, plansDemo, driversDemo];
 
 /** Runs the steps in one transaction: all of the demo campus or none of it. */
 export async function seedDemo(db: Db, config: Config, steps: readonly DemoStep[] = demoSteps): Promise<void> {

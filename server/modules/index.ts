@@ -34,6 +34,12 @@ import * as logLogout from './log.logout.ts';
 import * as AparorderCheckin from './Aparorder.checkin.ts';
 import * as merc from './merc.ts';
 import * as accountdeal from './accountdeal.ts';
+import * as drivers from './drivers.ts';
+import * as motorCar from './motor.car.ts';
+import * as recordReports from './record.reports.ts';
+import * as travel from './travel.ts';
+import * as fileAnnounce from './file.announce.ts';
+import * as drivingsList from './drivings.list.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['log', log],
@@ -68,4 +74,10 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['Aparorder', AparorderCheckin],
   ['merc', merc],
   ['accountdeal', accountdeal],
+  ['drivers', drivers],
+  ['motor', motorCar],
+  ['record', recordReports],
+  ['travel', travel],
+  ['file', fileAnnounce],
+  ['drivings', drivingsList],
 ];

@@ -1,0 +1,70 @@
+// Driver accounts: made by the operators' command line, signed in with a limit on wrong passwords.
+import { defineSettings, parseInteger, type Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { add, now } from '../util/time.ts';
+import './tables.ts';
+import type { DriverRow } from './tables.ts';
+
+export const driverSettings = defineSettings((env) => ({
+  signinAttempts: parseInteger('DRIVER_SIGNIN_ATTEMPTS', env.DRIVER_SIGNIN_ATTEMPTS, 5, 1, 100),
+  signinWindowMinutes: parseInteger('DRIVER_SIGNIN_WINDOW_MINUTES', env.DRIVER_SIGNIN_WINDOW_MINUTES, 15, 1, 24 * 60),
+}));
+
+export class DriverError extends Error {}
+
+export const ACCOUNT = /^[^\s]{1,64}$/u;
+
+/** The `DriverAccount` a sign-in answers; never the password. */
+export function toDriverAccount(d: Pick<DriverRow, 'accountnum' | 'chauffeurlId' | 'phone'>) {
+  return { accountnum: d.accountnum, chauffeurlId: d.chauffeurlId, phone: d.phone };
+}
+
+export async function insertDriver(db: Db, d: { accountnum: string; password: string; phone: string }): Promise<DriverRow> {
+  if (!ACCOUNT.test(d.accountnum)) throw new DriverError('an account is 1 to 64 characters without spaces');
+  if (d.password.length < 6) throw new DriverError('a password needs at least 6 characters');
+  if (!/^[+\d][\d\s-]{2,30}$/.test(d.phone)) throw new DriverError('the phone must be a phone number');
+  if (await db.selectFrom('driver').select('chauffeurlId').where('accountnum', '=', d.accountnum).executeTakeFirst()) {
+    throw new DriverError(`the account ${d.accountnum} exists already`);
+  }
+  return db
+    .insertInto('driver')
+    .values({ accountnum: d.accountnum, password: await hashPassword(d.password), phone: d.phone.trim(), catid: null })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+// Compared against when the account is unknown, so both refusals take the same time.
+let decoy: Promise<string> | null = null;
+
+/**
+ * The driver whose account and password these are, or null. Every try counts against the account
+ * until it is proven right; with `signinAttempts` wrong ones within the window every try is refused
+ * unchecked until the oldest leaves it. A right password clears the count.
+ */
+export async function signInDriver(db: Db, config: Config, accountnum: string, pwd: string): Promise<DriverRow | null> {
+  const { signinAttempts, signinWindowMinutes } = driverSettings(config);
+  const t = now();
+  const since = add(t, { minutes: -signinWindowMinutes });
+  const admitted = await db.transaction().execute(async (trx) => {
+    const counted = await trx
+      .selectFrom('driver_signin_attempt')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('accountnum', '=', accountnum)
+      .where('time', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(counted.n) >= signinAttempts) return false;
+    await trx.insertInto('driver_signin_attempt').values({ accountnum, time: t }).execute();
+    return true;
+  });
+  if (!admitted) return null;
+  const driver = await db.selectFrom('driver').selectAll().where('accountnum', '=', accountnum).executeTakeFirst();
+  if (!driver) {
+    decoy ??= hashPassword('decoy password');
+    await verifyPassword(pwd, await decoy);
+    return null;
+  }
+  if (!(await verifyPassword(pwd, driver.password))) return null;
+  await db.deleteFrom('driver_signin_attempt').where((eb) => eb.or([eb('accountnum', '=', accountnum), eb('time', '<=', since)])).execute();
+  return driver;
+}

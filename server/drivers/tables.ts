@@ -1,0 +1,44 @@
+// Shuttle drivers, their sign-in tries, trips and the station announcements handed to cars.
+import type { Generated, Selectable } from 'kysely';
+import '../rides/tables.ts';
+
+export interface DriverTable {
+  chauffeurlId: Generated<number>;
+  accountnum: string;
+  /** scrypt hash (auth/passwords.ts) */
+  password: string;
+  phone: string;
+  /** the car of his latest position report */
+  catid: number | null;
+}
+
+export interface DriverSigninAttemptTable {
+  accountnum: string;
+  time: string;
+}
+
+export interface TripTable {
+  tripId: Generated<number>;
+  chauffeurlId: number;
+  catid: number;
+  time: string;
+}
+
+export interface CarAnnouncementTable {
+  announcementId: Generated<number>;
+  catid: number;
+  /** position of the station in its line's `address` */
+  station: number;
+  time: string;
+}
+
+declare module '../db/types.ts' {
+  interface DB {
+    driver: DriverTable;
+    driver_signin_attempt: DriverSigninAttemptTable;
+    trip: TripTable;
+    car_announcement: CarAnnouncementTable;
+  }
+}
+
+export type DriverRow = Selectable<DriverTable>;

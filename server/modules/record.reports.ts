@@ -1,0 +1,33 @@
+// Module "record": a driver's position reports.
+import { action } from '../http/action.ts';
+import { decimal, id, int, z } from '../http/fields.ts';
+import { fail, ok } from '../http/reply.ts';
+import '../drivers/tables.ts';
+
+/**
+ * /record/addrecord.do {catid, chauffeurlId, latitude, longitude, angle}: the car's position now, shown
+ * to the ride home's next poll; the driver drives that car from now on. The failure word for an
+ * unknown car or a position out of range.
+ */
+export const addrecord = action({
+  who: 'driver',
+  fields: z.object({
+    catid: int(1),
+    chauffeurlId: id(),
+    latitude: decimal(-90, 90),
+    longitude: decimal(-180, 180),
+    angle: int(0, 360),
+  }),
+  owns: { chauffeurlId: true },
+  async handler({ caller, fields, db, app }) {
+    if (!(await app.positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle))) return fail();
+    const driver = Number(caller.subject);
+    await db
+      .updateTable('driver')
+      .set({ catid: fields.catid })
+      .where('chauffeurlId', '=', driver)
+      .where((eb) => eb.or([eb('catid', 'is', null), eb('catid', '!=', fields.catid)]))
+      .execute();
+    return ok();
+  },
+});

@@ -1,0 +1,24 @@
+// Module "travel": the start of a driver's trip.
+import { action } from '../http/action.ts';
+import { id, int, z } from '../http/fields.ts';
+import { fail, ok } from '../http/reply.ts';
+import { now } from '../util/time.ts';
+import { TRIP_START_CLIP } from '../drivers/announcements.ts';
+import '../drivers/tables.ts';
+
+/**
+ * /travel/addDrivi.do {chauffeurlId, catid} -> {path}: records the start of the caller's trip in car
+ * `catid`, the car he has just reported from, and answers the trip-start clip.
+ */
+export const addDrivi = action({
+  who: 'driver',
+  fields: z.object({ chauffeurlId: id(), catid: int(1) }),
+  owns: { chauffeurlId: true },
+  async handler({ caller, fields, db }) {
+    const chauffeurlId = Number(caller.subject);
+    const driver = await db.selectFrom('driver').select('catid').where('chauffeurlId', '=', chauffeurlId).executeTakeFirst();
+    if (!driver || driver.catid !== fields.catid) return fail();
+    await db.insertInto('trip').values({ chauffeurlId, catid: fields.catid, time: now() }).execute();
+    return ok({ path: TRIP_START_CLIP });
+  },
+});
