@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cliDatabase } from '../../testing/cli.ts';
+import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { loadConfig } from '../../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../../db/index.ts';
-import { runCli } from '../cli.ts';
+import type { Db } from '../../db/index.ts';
 import { createCar, createLine } from '../../testing/rides.ts';
 
-let dir: string;
+const cli = cliDatabase();
 let db: Db;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tamvio-carcode-'));
-  db = openDatabase(databaseFile(dir));
-  await migrate(db);
+beforeAll(() => {
+  db = cli.db;
 });
-afterAll(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function run(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { db, config: loadConfig({ DATA_DIR: dir }), out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const run = (...argv: string[]) => cli.run(argv);
 
 function decode(file: string): string | undefined {
   const png = PNG.sync.read(readFileSync(file));
@@ -37,7 +22,7 @@ function decode(file: string): string | undefined {
 describe('car-code', () => {
   it('writes a PNG whose QR code reads "<plate>,<car id>"', async () => {
     const car = await createCar(db, await createLine(db), '鄂A66666');
-    const file = join(dir, 'code.png');
+    const file = join(cli.dir, 'code.png');
     const r = await run('car-code', '--car', String(car.catid), '--out', file, '--size', '256');
     expect(r.code).toBe(0);
     expect(r.out).toContain(`"鄂A66666,${car.catid}"`);

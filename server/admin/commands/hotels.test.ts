@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { loadConfig } from '../../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../../db/index.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cliDatabase } from '../../testing/cli.ts';
+import type { Db } from '../../db/index.ts';
 import { verifyPassword } from '../../auth/passwords.ts';
-import { runCli } from '../cli.ts';
 
-let dir: string;
+const cli = cliDatabase();
 let db: Db;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tamvio-cli-hotels-'));
-  db = openDatabase(databaseFile(dir));
-  await migrate(db);
+beforeAll(() => {
+  db = cli.db;
 });
-afterAll(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function run(argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { db, config: loadConfig({ DATA_DIR: dir }), out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const run = (argv: string[]) => cli.run(argv);
 
 const good = {
   account: 'lakeside',

@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cliDatabase } from '../../testing/cli.ts';
 import { loadConfig } from '../../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { seedDemo } from '../demo.ts';
 import { plansDemo } from '../demo/plans.ts';
-import { runCli } from '../cli.ts';
 
-let dir: string;
+const cli = cliDatabase();
 let db: Db;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tamvio-cli-'));
-  db = openDatabase(databaseFile(dir));
-  await migrate(db);
+beforeAll(() => {
+  db = cli.db;
 });
-afterAll(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function run(argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { db, config: loadConfig({ DATA_DIR: dir }), out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const run = (argv: string[]) => cli.run(argv);
 const plans = () => db.selectFrom('member_plan').select(['clip', 'time', 'mony', 'generalize', 'type']).orderBy('clip').orderBy('time').execute();
 
 describe('plan commands', () => {
@@ -51,7 +36,7 @@ describe('plan commands', () => {
 
   it('gives the demo campus plans for the three cards', async () => {
     await db.deleteFrom('member_plan').execute();
-    await seedDemo(db, loadConfig({ DATA_DIR: dir }), [plansDemo]);
+    await seedDemo(db, loadConfig({ DATA_DIR: cli.dir }), [plansDemo]);
     expect(new Set((await plans()).map((p) => p.clip))).toEqual(new Set(['HK', 'JK', 'YK']));
   });
 });

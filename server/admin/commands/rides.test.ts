@@ -1,33 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cliDatabase } from '../../testing/cli.ts';
 import { loadConfig } from '../../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../../db/index.ts';
-import { runCli } from '../cli.ts';
+import { migrate, openDatabase, type Db } from '../../db/index.ts';
 import { seedDemo } from '../demo.ts';
 import { ridesDemo } from '../demo/rides.ts';
 import { parsePointList } from '../../../domain/geo.ts';
 
-let dir: string;
+const cli = cliDatabase();
 let db: Db;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tamvio-rides-cli-'));
-  db = openDatabase(databaseFile(dir));
-  await migrate(db);
+beforeAll(() => {
+  db = cli.db;
 });
-afterAll(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function run(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { db, config: loadConfig({ DATA_DIR: dir }), out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const run = (...argv: string[]) => cli.run(argv);
 
 const STATIONS = '30.51,114.41;30.52,114.42;30.53,114.43';
 
@@ -67,7 +51,7 @@ describe('the demo shuttle', () => {
   it('is one line of six or more named stations with a course, and two cars on it', async () => {
     const d = openDatabase(':memory:');
     await migrate(d);
-    await seedDemo(d, loadConfig({ DATA_DIR: dir }), [ridesDemo]);
+    await seedDemo(d, loadConfig({ DATA_DIR: cli.dir }), [ridesDemo]);
     const lines = await d.selectFrom('line').selectAll().execute();
     expect(lines).toHaveLength(1);
     const stations = parsePointList(lines[0].address)!;
