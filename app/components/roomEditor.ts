@@ -1,0 +1,64 @@
+// What the two room editors (add and edit) share: the saved fields in their order, the messages and
+// the end of a save.
+import { bridge } from '../bridge';
+import type { CallOutcome } from '../common/server';
+
+export const RETURN_AFTER_MS = 4000;
+export const NOTICE_TITLE = '温馨提示！';
+
+export interface RoomTexts {
+  roomshow: string;
+  price: number;
+  notice: string;
+  roomname: string;
+  tolivein: string;
+  roomnum: string;
+  stuat: number;
+  romfacility: string;
+  gspId: string;
+  roomId?: string;
+  weektime: string;
+  timer_shaft: string;
+}
+
+/** The room's fields in the order the save calls send them (`roomId` after `gspId` when updating). */
+export function roomFields(r: RoomTexts): Record<string, string | number> {
+  const out: Record<string, string | number> = {
+    roomshow: r.roomshow,
+    price: r.price,
+    notice: r.notice,
+    roomname: r.roomname,
+    tolivein: r.tolivein,
+    roomnum: r.roomnum,
+    stuat: r.stuat,
+    romfacility: r.romfacility,
+    gspId: r.gspId,
+  };
+  if (r.roomId !== undefined) out.roomId = r.roomId;
+  out.weektime = r.weektime;
+  out.timer_shaft = r.timer_shaft;
+  return out;
+}
+
+export function notice(content: string): void {
+  void bridge().ui.modal({ title: NOTICE_TITLE, content, showCancel: false });
+}
+
+/** The weekday prices are not all set: the save stops with this toast. */
+export function weekdayPricesMissing(): void {
+  bridge().ui.toast({ title: '填写星期金额！', icon: 'none', duration: 4000 });
+}
+
+/**
+ * After the save call: "succeed" shows "上传成功" and returns to the previous page 4000 ms later
+ * (true); a refusal shows the failure notice; no reply shows nothing.
+ */
+export function savedRoom(result: CallOutcome): boolean {
+  if (result.outcome === 'succeed') {
+    bridge().ui.toast({ title: '上传成功', icon: 'success', duration: 4000 });
+    setTimeout(() => void bridge().nav.back(), RETURN_AFTER_MS);
+    return true;
+  }
+  if (result.outcome === 'failure') notice('提交失败请稍后再试！');
+  return false;
+}
