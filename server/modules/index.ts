@@ -21,6 +21,13 @@ import * as Aparorder from './Aparorder.ts';
 import * as account from './account.ts';
 import * as fileRides from './file.rides.ts';
 import * as drivings from './drivings.ts';
+import * as AparorderGuest from './Aparorder.guest.ts';
+import * as evalReviews from './eval.reviews.ts';
+import * as payOrders from './pay.orders.ts';
+import * as carHl from './car_hl.ts';
+import * as paymentRefund from './payment.refund.ts';
+import * as alipayRefund from './alipay.refund.ts';
+import * as accountRefund from './account.refund.ts';
 import * as accountWallet from './account.wallet.ts';
 import * as pay from './pay.ts';
 import * as logDetails from './log.details.ts';
@@ -42,6 +49,13 @@ import * as fileAnnounce from './file.announce.ts';
 import * as drivingsList from './drivings.list.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
+  ['Aparorder', AparorderGuest],
+  ['eval', evalReviews],
+  ['pay', payOrders],
+  ['car_hl', carHl],
+  ['payment', paymentRefund],
+  ['alipay', alipayRefund],
+  ['account', accountRefund],
   ['log', log],
   ['file', file],
   ['payment', payment],

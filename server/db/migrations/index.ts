@@ -11,6 +11,7 @@ import * as m120 from './120_sandbox_weixin.ts';
 import * as m300 from './300_hotels.ts';
 import * as m310 from './310_hotel_orders.ts';
 import * as m230 from './230_boarding.ts';
+import * as m320 from './320_review_once.ts';
 import * as m240 from './240_drivers.ts';
 import * as m130 from './130_member_application.ts';
 import * as m500 from './500_merchant_console.ts';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '300_hotels': m300,
   '310_hotel_orders': m310,
   '230_boarding': m230,
+  '320_review_once': m320,
   '240_drivers': m240,
   '130_member_application': m130,
   '500_merchant_console': m500,
