@@ -9,7 +9,8 @@ import { realtime } from './realtime/extension.ts';
 import { signInExtension } from './signin/sandbox.ts';
 import { positionsExtension } from './rides/positions.ts';
 import { mapProxy } from './mapservice/proxy.ts';
+import { refundSettingsCheck } from './hotels/refunds.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
-export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy];
+export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy, refundSettingsCheck];
