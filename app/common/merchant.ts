@@ -1,0 +1,17 @@
+// The merchant side's sign-in marks: the stored merchant id and the credential store entry of the
+// automatic sign-in.
+import { bridge } from '../bridge';
+
+/** Credential store entry of the merchant's automatic sign-in: { at_number, pwd }. */
+export const MERCHANT_LOGIN = 'userinfo';
+export const MERCHANT_LOGIN_PAGE = 'pages/hotel/login';
+
+/** The signed-in merchant's id as text, or undefined when none is stored. */
+export async function storedMerId(): Promise<string | undefined> {
+  try {
+    const v = await bridge().storage.get('merId');
+    return v === null || v === '' ? undefined : String(v);
+  } catch {
+    return undefined;
+  }
+}
