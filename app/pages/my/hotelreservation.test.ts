@@ -88,7 +88,7 @@ describe('guest hotel orders', () => {
     app.close();
 
     app = await openPage('pages/my/hotelreservation', {}, { storage: {} });
-    expect(app.current().path).toBe('pages/my/login');
+    expect(app.current()?.path).toBe('pages/my/login');
     expect(app.server.requests(LIST)).toEqual([]);
   });
 
