@@ -231,9 +231,19 @@ export interface SignIn {
 
 // ---- audio -----------------------------------------------------------------------------------
 
+/** What a player tells about its clip, for callers that follow it. */
+export interface AudioEvents {
+  /** played to its end */
+  ended?: () => void;
+  /** could not be fetched or played */
+  error?: () => void;
+  /** stalled, waiting for data */
+  waiting?: () => void;
+}
+
 export interface AudioPlayer {
-  /** plays the clip at once on a new player; failures (fetch, playback) are silent */
-  play(src: string): void;
+  /** plays the clip at once on a new player; failures (fetch, playback) are silent unless `events` listens */
+  play(src: string, events?: AudioEvents): void;
 }
 
 // ---- payment ---------------------------------------------------------------------------------
@@ -284,6 +294,16 @@ export interface QrImages {
   make(text: string, options?: { size?: number }): Promise<string>;
 }
 
+// ---- compass ---------------------------------------------------------------------------------
+
+export interface Compass {
+  /**
+   * Calls `fn` with each heading the device reports (degrees clockwise from north, 0 to 360); a device
+   * without a compass never calls it. Returns the function that stops listening.
+   */
+  watch(fn: (heading: number) => void): () => void;
+}
+
 // ---- credential store ------------------------------------------------------------------------
 
 /** One entry of the credential store: named text values (an account and its password ...). */
@@ -321,6 +341,7 @@ export interface Bridge {
   scan: Scanner;
   qrImage: QrImages;
   credentials: CredentialStore;
+  compass: Compass;
 }
 
 /** What the page runtime provides to a bridge. */

@@ -10,6 +10,7 @@ import { createTestingSignIn } from './signin';
 import { createTestingPayment } from './payment';
 import { createTestingScanner } from './scan';
 import { createTestingCredentials } from './credentials';
+import { clipOf, createTestingCompass, type PlayedClip } from './media';
 import { createTestingQrImages } from './qrimage';
 import {
   LocationError,
@@ -307,6 +308,9 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
   const qrImages = createTestingQrImages();
   /** clips played, in order */
   const played: string[] = [];
+  /** the same clips, each to end, fail or stall */
+  const clips: PlayedClip[] = [];
+  const compass = createTestingCompass();
 
   const bridge: Bridge = {
     request<T>(o: Parameters<Bridge['request']>[0]) {
@@ -374,7 +378,13 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     scan: scanner.api,
     credentials: credentials.api,
     qrImage: qrImages.api,
-    audio: { play: (src) => void played.push(src) },
+    audio: {
+      play(src, events) {
+        played.push(src);
+        clips.push(clipOf(src, events));
+      },
+    },
+    compass: compass.api,
     location: {
       current() {
         location.asks += 1;
@@ -409,6 +419,10 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     /** credential store: `credentials.entries` (a Map to read and write), `credentials.calls` */
     credentials: { entries: credentials.entries, calls: credentials.calls },
     played,
+    /** played clips to end, fail or stall: `clips[i].end()` */
+    clips,
+    /** compass: `compass.turn(degrees)`, `compass.watching` */
+    compass: { turn: compass.turn, get watching() { return compass.watching; } },
     location,
     dialled,
     get tabBarHidden() {

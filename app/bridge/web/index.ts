@@ -7,6 +7,7 @@ import { createWebStorage } from './storage';
 import { webSockets } from './socket';
 import { createWebSignIn } from './weixin';
 import { webAudio } from './audio';
+import { createWebCompass } from './compass';
 import { createWebPayment } from './payment';
 import { createWebScanner } from './scan';
 import { createWebQrImages } from './qrimage';
@@ -31,5 +32,6 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     location: createWebLocation(),
     dialler: createWebDialler(),
     credentials: createWebCredentials(),
+    compass: createWebCompass(),
   };
 }
