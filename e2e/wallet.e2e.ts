@@ -1,0 +1,128 @@
+// The wallet road in Chromium: a student sets his pay password on the personal details page, tops up
+// 9.99 yuan through the sandbox WeChat Pay cashier and sees ￥9.99 as balance and record (999 fen on the
+// server), then withdraws 5 yuan to his own WeChat with the pay password.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { createStudent, type Student } from '../server/testing/fixtures.ts';
+import { SESSION_COOKIE } from '../server/auth/sessions.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDatabase(databaseFile(server.dataDir));
+});
+afterAll(async () => {
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+});
+
+const top = (page: Page) => page.locator('.tv-window--top');
+const balanceOf = async (userId: string) => (await db.selectFrom('wallet').select('balance').where('userId', '=', userId).executeTakeFirstOrThrow()).balance;
+
+async function studentPhone(student: Student) {
+  const ctx = await newPhone(browser, server);
+  const url = new URL(server.url);
+  await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
+  await ctx.addInitScript(
+    ([openId]) => {
+      if (!localStorage.getItem('student')) {
+        localStorage.setItem('student', JSON.stringify('1'));
+        localStorage.setItem('openId', JSON.stringify(openId));
+      }
+    },
+    [student.openId],
+  );
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await waitForPath(page, 'pages/index/index');
+  return { ctx, page, errors };
+}
+
+/** Answers the open modal with its "确定". */
+async function confirm(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog', { hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('wallet', () => {
+  it('sets the pay password, tops up 9.99 yuan through the sandbox cashier and withdraws with the password', async () => {
+    const student = await createStudent(db, { nickname: '小钱' });
+    const { ctx, page, errors } = await studentPhone(student);
+    // the ride home has no tab bar of its own: the hotel tab has
+    await top(page).locator('.ride__hotel').tap();
+    await waitForPath(page, 'pages/hotel/hotel');
+    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
+    await waitForPath(page, 'pages/my/my');
+
+    // The pay password, set on the personal details page.
+    await top(page).locator('.centre__cell', { hasText: '个人信息' }).tap();
+    await waitForPath(page, 'pages/my/personaldetails');
+    await expect.poll(() => top(page).locator('.details__nickname').innerText()).toBe('小钱');
+    expect(await top(page).locator('.details__pwd-state').innerText()).toBe('未设置');
+    await top(page).locator('.details__pwd-row').tap();
+    await top(page).locator('.details__popup').getByText('设置密码').waitFor();
+    expect(await top(page).locator('.details__old').count()).toBe(0);
+    await top(page).getByPlaceholder('请输入密码').fill('135790');
+    await top(page).getByPlaceholder('确认密码').fill('135790');
+    await top(page).locator('.details__set-pwd').tap();
+    await page.getByText('设置成功').waitFor();
+    await expect.poll(() => top(page).locator('.details__pwd-state').innerText()).toBe('已设置');
+    await page.goBack();
+    await waitForPath(page, 'pages/my/my');
+
+    // The top-up.
+    await top(page).locator('.centre__cell', { hasText: '账户余额' }).tap();
+    await waitForPath(page, 'pages/my/balance');
+    await expect.poll(() => top(page).locator('.balance__amount').innerText()).toBe('￥0');
+    await top(page).locator('.balance__topup').tap();
+    const topUp = top(page).locator('.balance__popup--topup');
+    await topUp.getByText('充值金额').waitFor();
+    await topUp.locator('.balance__price').fill('9.99');
+    await topUp.locator('.balance__pay').tap();
+    const cashier = page.locator('.sbx-cashier');
+    await cashier.locator('.sbx-cashier__amount', { hasText: '9.99' }).waitFor();
+    await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await confirm(page, '支付成功');
+    await expect.poll(() => top(page).locator('.balance__amount').innerText()).toBe('￥9.99');
+    const record = top(page).locator('.balance__record').first();
+    expect(await record.locator('.balance__record-title').innerText()).toBe('充值');
+    expect(await record.locator('.balance__record-price').innerText()).toBe('￥9.99');
+    expect(await record.locator('.balance__record-way').innerText()).toBe('支付方式:微信');
+    expect(await balanceOf(student.userId)).toBe(999);
+    const [order] = await db.selectFrom('payment_order').select(['total_fee', 'state', 'used_by']).where('userId', '=', student.userId).execute();
+    expect(order).toEqual({ total_fee: 999, state: 'used', used_by: 'topup' });
+
+    // A wrong password first, then the withdrawal.
+    await top(page).locator('.balance__withdraw').tap();
+    const withdraw = top(page).locator('.balance__popup--withdraw');
+    await withdraw.getByText('提现金额').waitFor();
+    await withdraw.locator('.balance__pricet').fill('5');
+    await withdraw.getByPlaceholder('请输入支付密码').fill('000000');
+    await withdraw.locator('.balance__pay1').tap();
+    await page.getByText('密码错误').waitFor();
+    expect(await withdraw.getByPlaceholder('请输入支付密码').inputValue()).toBe('');
+    expect(await balanceOf(student.userId)).toBe(999);
+
+    await withdraw.getByPlaceholder('请输入支付密码').fill('135790');
+    await withdraw.locator('.balance__pay1').tap();
+    await confirm(page, '提现成功');
+    await expect.poll(() => top(page).locator('.balance__amount').innerText()).toBe('￥4.99');
+    await expect.poll(() => top(page).locator('.balance__record').first().innerText()).toContain('提现方式:提现到微信');
+    expect(await balanceOf(student.userId)).toBe(499);
+    const payouts = await db.selectFrom('payment_payout').select(['openId', 'amount', 'state']).where('userId', '=', student.userId).execute();
+    expect(payouts).toEqual([{ openId: student.openId, amount: 500, state: 'done' }]);
+
+    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+});
