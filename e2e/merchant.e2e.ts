@@ -1,0 +1,98 @@
+// The merchant console in Chromium: the demo merchant signs in, sees his hotel and income, verifies a
+// guest's order by scanning a picture of its check-in code, and the next start signs in by itself
+// from the credential store.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { createStudent } from '../server/testing/fixtures.ts';
+import { createHotelOrder } from '../server/testing/bookings.ts';
+import { DEMO_MERCHANT } from '../server/admin/demo/hotels.ts';
+import { OrderState } from '../server/hotels/orders.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+let pictures: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDatabase(databaseFile(server.dataDir));
+  pictures = mkdtempSync(join(tmpdir(), 'tamvio-checkin-'));
+});
+afterAll(async () => {
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+  if (pictures) rmSync(pictures, { recursive: true, force: true });
+});
+
+const top = topPage;
+const toast = (page: Page) => page.locator('.van-toast:visible');
+
+async function scanPicture(page: Page, file: string): Promise<void> {
+  await top(page).locator('.console__scan').tap();
+  const sheet = page.locator('.qr-scan');
+  await sheet.waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
+  await chooser.setFiles(file);
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('merchant console', () => {
+  it('signs in, verifies a check-in code once, and signs in by itself on the next start', async () => {
+    const merchant = await db.selectFrom('merchant').selectAll().where('at_number', '=', DEMO_MERCHANT).executeTakeFirstOrThrow();
+    const hotel = await db.selectFrom('hotel').selectAll().where('merId', '=', merchant.merId).executeTakeFirstOrThrow();
+    const room = await db.selectFrom('room').selectAll().where('gspId', '=', hotel.gspId).orderBy('roomId').executeTakeFirstOrThrow();
+    const guest = await createStudent(db);
+    const order = await createHotelOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 23_450 });
+    const code = join(pictures, 'order.png');
+    await QRCode.toFile(code, order.orderId, { type: 'png', width: 400 });
+
+    const ctx = await newPhone(browser, server);
+    // a phone whose role choice was the merchant
+    await ctx.addInitScript(() => {
+      if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
+    });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await waitForPath(page, 'pages/hotel/login');
+
+    await top(page).getByPlaceholder('请输入账号').fill(DEMO_MERCHANT);
+    await top(page).getByPlaceholder('请输入密码').fill('tamvio-demo');
+    await top(page).getByRole('button', { name: '登陆' }).tap();
+    await waitForPath(page, 'pages/hotel/hotelmanagement');
+    await expect.poll(() => top(page).locator('.console__name').textContent()).toBe(hotel.hoteName);
+    await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('0');
+
+    // the password is kept in the credential store, not in local storage
+    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(local).not.toContain('tamvio-demo');
+    expect(JSON.parse(local)).toMatchObject({ merId: JSON.stringify(merchant.merId) });
+
+    await scanPicture(page, code);
+    await expect.poll(() => toast(page).textContent()).toContain('核销成功');
+    await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('234.5');
+    const stored = await db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    expect(stored.staut).toBe(OrderState.used);
+
+    await toast(page).waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+    await scanPicture(page, code);
+    await expect.poll(() => toast(page).textContent()).toContain('不能重复核销');
+    expect((await db.selectFrom('merchant').select('earnings').where('merId', '=', merchant.merId).executeTakeFirstOrThrow()).earnings).toBe(23_450);
+
+    // the next start, with the session gone: the stored login signs in by itself
+    await ctx.clearCookies();
+    await page.goto('/');
+    await waitForPath(page, 'pages/hotel/hotelmanagement');
+    await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('234.5');
+    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+});
