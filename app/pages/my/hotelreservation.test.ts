@@ -83,6 +83,7 @@ describe('guest hotel orders', () => {
       storage: { openId: 'o-1' },
       replies: { '/log/seluser.do': { rse: 'succeed', user: { userId: 12 } }, [LIST]: pages(1) },
     });
+    expect(app.server.requests('/log/seluser.do').map((r) => [r.method, r.fields])).toEqual([['GET', { openId: 'o-1' }]]);
     expect(app.server.requests(LIST)[0].fields.userId).toBe('12');
     expect(app.store.get('userId')).toBe('12');
     app.close();
