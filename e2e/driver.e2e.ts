@@ -1,0 +1,100 @@
+// The driver's road in Chromium: the demo driver signs in, scans a picture of a demo car's code in the
+// console, and the car shows on a student's ride home where the driver stands; the next start of the
+// sign-in page signs him in by itself.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, signedInPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { createStudent } from '../server/testing/fixtures.ts';
+import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
+import { DEMO_DRIVER } from '../server/admin/demo/drivers.ts';
+import '../server/drivers/tables.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+let pictures: string;
+let carPicture: string;
+let car: { catid: number; ipunm: string };
+
+/** Beside the demo line's 教学楼 station. */
+const AT_TEACHING = { latitude: 30.5156, longitude: 114.4193 };
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDatabase(databaseFile(server.dataDir));
+  car = await db.selectFrom('car').select(['catid', 'ipunm']).where('ipunm', '=', DEMO_PLATES[1]).executeTakeFirstOrThrow();
+  pictures = mkdtempSync(join(tmpdir(), 'tamvio-driver-'));
+  carPicture = join(pictures, 'car.png');
+  await QRCode.toFile(carPicture, `${car.ipunm},${car.catid}`, { type: 'png', width: 400 });
+});
+afterAll(async () => {
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+  if (pictures) rmSync(pictures, { recursive: true, force: true });
+});
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
+
+async function scanPicture(page: Page, file: string): Promise<void> {
+  await topPage(page).locator('.driver__scan').tap();
+  const sheet = page.locator('.qr-scan');
+  await sheet.waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
+  await chooser.setFiles(file);
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('the driver console', () => {
+  it('the demo driver signs in, boards a demo car by its code, and the car shows on the ride home', async () => {
+    const ctx = await newPhone(browser, server, { geolocation: AT_TEACHING });
+    await ctx.addInitScript(() => {
+      if (!localStorage.getItem('car')) localStorage.setItem('car', JSON.stringify('3'));
+    });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await waitForPath(page, 'pages/chauffeur/login');
+    await topPage(page).getByPlaceholder('请输入账号').fill(DEMO_DRIVER.accountnum);
+    await topPage(page).getByPlaceholder('请输入密码').fill('wrong-password');
+    await topPage(page).getByRole('button', { name: '登陆' }).tap();
+    await page.getByText('登录失败！密码或用户名错误。。。').waitFor();
+    await topPage(page).getByPlaceholder('请输入密码').fill('tamvio-demo');
+    await topPage(page).getByRole('button', { name: '登陆' }).tap();
+    await waitForPath(page, 'pages/chauffeur/chauffeur');
+
+    await expect.poll(() => dialog(page).textContent()).toContain('请扫描车上二维码获取路线信息');
+    await dialog(page).getByRole('button', { name: '确定' }).tap();
+    await dialog(page).waitFor({ state: 'detached' });
+    await scanPicture(page, carPicture);
+    await page.getByText('上车成功').waitFor();
+    const map = topPage(page).locator('.tv-map');
+    await expect.poll(() => map.locator('.tv-map-marker__label').allTextContents(), { timeout: 15000 }).toContain('教学楼');
+
+    const driver = await db.selectFrom('driver').select(['catid']).where('accountnum', '=', DEMO_DRIVER.accountnum).executeTakeFirstOrThrow();
+    expect(driver.catid).toBe(car.catid);
+    await expect.poll(async () => (await db.selectFrom('trip').select('tripId').where('catid', '=', car.catid).execute()).length).toBe(1);
+
+    // a student beside the same station sees the car on the ride home
+    const student = await createStudent(db);
+    const rider = await signedInPhone(browser, server, student, { geolocation: AT_TEACHING });
+    const carMarker = rider.page.locator(`.tv-map-marker[data-id="${car.catid}"]`);
+    await carMarker.waitFor({ timeout: 15000 });
+    expect(await carMarker.locator('.tv-map-marker__label').textContent()).toBe(car.ipunm);
+    await rider.ctx.close();
+
+    // the next start of the app signs the driver in by itself
+    await page.reload();
+    await waitForPath(page, 'pages/chauffeur/chauffeur', 20000);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /demo|tamvio-demo/.test(localStorage.getItem(k) ?? '')))).toBe(false);
+    expect(noisy(errors)).toEqual([]);
+    await ctx.close();
+  });
+});
