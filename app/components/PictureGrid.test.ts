@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import PictureGrid from './PictureGrid.vue';
+
+describe('picture grid', () => {
+  it('starts with the given pictures and reports the whole list after a deletion', async () => {
+    const grid = mount(PictureGrid, { props: { images: ['http://h/tamvio/upload/a.png', 'http://h/tamvio/upload/b.png'] } });
+    expect(grid.findAll('.van-uploader__preview')).toHaveLength(2);
+    await grid.findAll('.van-uploader__preview-delete')[0].trigger('click');
+    await flushPromises();
+    expect(grid.emitted('change')).toEqual([[['http://h/tamvio/upload/b.png']]]);
+    grid.unmount();
+  });
+
+  it('reports a chosen picture as its file, after the kept ones, and offers no tenth', async () => {
+    const eight = Array.from({ length: 8 }, (_, i) => `http://h/tamvio/upload/${i}.png`);
+    const grid = mount(PictureGrid, { props: { images: eight } });
+    const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'new.png', { type: 'image/png' });
+    const input = grid.find('input[type="file"]');
+    Object.defineProperty(input.element, 'files', { value: [file] });
+    await input.trigger('change');
+    await new Promise((r) => setTimeout(r, 50));
+    await flushPromises();
+    const last = grid.emitted('change')!.at(-1)![0] as unknown[];
+    expect(last.slice(0, 8)).toEqual(eight);
+    expect(last[8]).toBeInstanceOf(Blob);
+    expect((last[8] as File).name).toBe('new.png');
+    expect(last).toHaveLength(9);
+    expect((grid.find('.van-uploader__upload').element as HTMLElement).style.display).toBe('none');
+    grid.unmount();
+  });
+});
