@@ -31,9 +31,6 @@ import * as accountRefund from './account.refund.ts';
 import * as accountWallet from './account.wallet.ts';
 import * as pay from './pay.ts';
 import * as logDetails from './log.details.ts';
-import * as accountWallet from './account.wallet.ts';
-import * as pay from './pay.ts';
-import * as logDetails from './log.details.ts';
 import * as apartRooms from './apart.rooms.ts';
 import * as grogsSettings from './grogs.settings.ts';
 import * as logApplication from './log.application.ts';
@@ -75,9 +72,6 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['account', account],
   ['file', fileRides],
   ['drivings', drivings],
-  ['account', accountWallet],
-  ['pay', pay],
-  ['log', logDetails],
   ['account', accountWallet],
   ['pay', pay],
   ['log', logDetails],
