@@ -10,7 +10,8 @@ import { signInExtension } from './signin/sandbox.ts';
 import { positionsExtension } from './rides/positions.ts';
 import { mapProxy } from './mapservice/proxy.ts';
 import { refundSettingsCheck } from './hotels/refunds.ts';
+import { merchantSettingsCheck } from './merchants/console.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
-export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy, refundSettingsCheck];
+export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy, refundSettingsCheck, merchantSettingsCheck];
