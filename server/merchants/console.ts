@@ -63,6 +63,11 @@ export const merchantSettings = defineSettings((env) => ({
   windowMinutes: parseInteger('MERCHANT_PASSWORD_WINDOW_MINUTES', env.MERCHANT_PASSWORD_WINDOW_MINUTES, 15, 1, 24 * 60),
 }));
 
+/** Reads the merchant settings when the server is built, so a bad value stops the start. */
+export function merchantSettingsCheck(app: FastifyInstance): void {
+  merchantSettings(app.config);
+}
+
 /** How long a right password check allows a withdrawal or a password change. */
 export const GRANT_MINUTES = 5;
 
