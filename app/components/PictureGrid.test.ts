@@ -13,6 +13,16 @@ describe('picture grid', () => {
     grid.unmount();
   });
 
+  it('moves a picture one place earlier; the first has no such control', async () => {
+    const grid = mount(PictureGrid, { props: { images: ['u/a.png', 'u/b.png', 'u/c.png'] } });
+    const controls = grid.findAll('.picture-grid__earlier');
+    expect(controls).toHaveLength(2);
+    await controls[1].trigger('click');
+    expect(grid.emitted('change')).toEqual([[['u/a.png', 'u/c.png', 'u/b.png']]]);
+    expect(grid.findAll('.van-uploader__preview-image img').map((i) => i.attributes('src'))).toEqual(['u/a.png', 'u/c.png', 'u/b.png']);
+    grid.unmount();
+  });
+
   it('reports a chosen picture as its file, after the kept ones, and offers no tenth', async () => {
     const eight = Array.from({ length: 8 }, (_, i) => `http://h/tamvio/upload/${i}.png`);
     const grid = mount(PictureGrid, { props: { images: eight } });
