@@ -143,7 +143,8 @@ describe('the ride home', () => {
     expect(a.tabBarVisible()).toBe(false);
     expect(a.navigations.filter((n) => n.op === 'hideTabBar')).toHaveLength(2);
     await a.click('.ride__promotion img');
-    expect(a.navigations.at(-1)).toEqual({ op: 'switchTab', url: 'pages/my/promotionofrecord' });
+    expect(a.navigations.filter((n) => n.op === 'switchTab').at(-1)).toEqual({ op: 'switchTab', url: 'pages/my/promotionofrecord' });
+    expect(a.current()?.path).toBe('pages/my/promotionofrecord');
   });
 
   it('stops the poll when the page unloads', async () => {
