@@ -59,6 +59,10 @@ describe('merchant sign-in', () => {
     expect((await signIn()).json()).toEqual({ rse: 'fault' });
   });
 
+  it.each(['0', 'many'])('stops the server build on a bad MERCHANT_PASSWORD_ATTEMPTS %j', async (value) => {
+    await expect(testServer({ MERCHANT_PASSWORD_ATTEMPTS: value })).rejects.toThrow(/MERCHANT_PASSWORD_ATTEMPTS/);
+  });
+
   it('answers another merchant\'s account to nobody', async () => {
     const other = await createHotel(s.db, { account: 'other' });
     const res = await post(s.app, 'merc/selMerchat.do', { merId: hotel.merId }, other.merchant.cookie);
