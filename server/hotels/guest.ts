@@ -52,9 +52,6 @@ export async function ordersOfUser(db: Db, userId: string, page: { pugnum: numbe
 
 // ---- reviews ----------------------------------------------------------------------------------
 
-/** The tags a review may carry, in the order the app offers them. */
-export const REVIEW_TAGS = ['服务热情', '性价比高', '干净整洁', '价格优惠', '环境优雅', '设施齐全', '位置好'] as const;
-
 export interface NewReview {
   orderId: string;
   userId: string;
