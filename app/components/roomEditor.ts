@@ -49,14 +49,35 @@ export function weekdayPricesMissing(): void {
   bridge().ui.toast({ title: '填写星期金额！', icon: 'none', duration: 4000 });
 }
 
+const returns = new WeakMap<object, ReturnType<typeof setTimeout>>();
+
+/** Goes back one page 4000 ms from now, unless `page` unloads first (see `cancelReturn`). */
+export function returnLater(page: object): void {
+  cancelReturn(page);
+  returns.set(
+    page,
+    setTimeout(() => {
+      returns.delete(page);
+      void bridge().nav.back();
+    }, RETURN_AFTER_MS),
+  );
+}
+
+/** The page has gone (its own arrow, say): its pending return must not take the page below back too. */
+export function cancelReturn(page: object): void {
+  const t = returns.get(page);
+  if (t !== undefined) clearTimeout(t);
+  returns.delete(page);
+}
+
 /**
  * After the save call: "succeed" shows "上传成功" and returns to the previous page 4000 ms later
  * (true); a refusal shows the failure notice; no reply shows nothing.
  */
-export function savedRoom(result: CallOutcome): boolean {
+export function savedRoom(page: object, result: CallOutcome): boolean {
   if (result.outcome === 'succeed') {
     bridge().ui.toast({ title: '上传成功', icon: 'success', duration: 4000 });
-    setTimeout(() => void bridge().nav.back(), RETURN_AFTER_MS);
+    returnLater(page);
     return true;
   }
   if (result.outcome === 'failure') notice('提交失败请稍后再试！');

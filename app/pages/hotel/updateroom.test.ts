@@ -105,6 +105,26 @@ describe('saving the room', () => {
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: '上传成功', icon: 'success', duration: 4000 });
   });
 
+  it('returns 4000 ms after the save, but never past the list when the merchant went back first', async () => {
+    app = await openPage('pages/hotel/housekeeping', {}, { storage: { merId: 'm-1' }, replies: { '/apart/selApart.do': { rse: 'fault' } } });
+    app.server.reply('/apart/selApartt.do', { rse: 'susseed', info: ROOM });
+    app.server.reply(SAVE, { rse: 'succeed' });
+    await app.open('pages/hotel/updateroom', { roomId: '31' });
+    await app.click('立即添加');
+    await vi.advanceTimersByTimeAsync(4000);
+    await app.flush();
+    expect(app.current()?.path).toBe('pages/hotel/housekeeping');
+
+    await app.open('pages/hotel/updateroom', { roomId: '31' });
+    await app.click('立即添加');
+    await app.click('.merchant-bar__back');
+    expect(app.current()?.path).toBe('pages/hotel/housekeeping');
+    await vi.advanceTimersByTimeAsync(4000);
+    await app.flush();
+    expect(app.stack().map((e) => e.path)).toEqual(['pages/hotel/housekeeping']);
+    expect(app.navigations.filter((n) => n.op === 'back')).toHaveLength(2);
+  });
+
   it('with every picture deleted still sends the loaded pictures', async () => {
     await open();
     app.page().imglists([]);
