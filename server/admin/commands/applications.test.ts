@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { databaseFile, migrate, openDatabase, type Db } from '../../db/index.ts'
 import { storePicture } from '../../files/uploads.ts';
 import { createStudent } from '../../testing/fixtures.ts';
 import { applyForMembership } from '../../users/application.ts';
+import { resetClock, setClock } from '../../util/time.ts';
 import { runCli } from '../cli.ts';
 
 let dir: string;
@@ -20,6 +21,7 @@ beforeAll(async () => {
   await migrate(db);
   config = loadConfig({ DATA_DIR: dir });
 });
+afterEach(() => resetClock());
 afterAll(async () => {
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
@@ -44,7 +46,9 @@ const identify = async (userId: string) => (await db.selectFrom('users').select(
 
 describe('member application commands', () => {
   it('lists the applications under review with their picture files, then approves one', async () => {
+    setClock(() => Date.parse('2030-03-01T08:00:00Z'));
     const a = await applicant('小甲');
+    setClock(() => Date.parse('2030-03-01T08:05:00Z'));
     const b = await applicant('小乙');
     const listed = await run(['member-pending']);
     expect(listed.code).toBe(0);
