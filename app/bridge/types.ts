@@ -89,6 +89,8 @@ export interface ToastOptions {
   duration?: number;
   /** blocks taps on the page while shown */
   mask?: boolean;
+  /** where on the screen; the middle when left out */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface ModalOptions {

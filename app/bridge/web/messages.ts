@@ -22,6 +22,7 @@ export function createWebMessages(): Messages {
         type: TOAST_TYPE[o.icon ?? 'success'],
         duration: o.duration ?? 1500,
         forbidClick: o.mask ?? false,
+        position: o.position ?? 'middle',
       });
     },
     hideToast() {

@@ -75,7 +75,7 @@ describe('driver sign-in', () => {
     await type(account, pwd);
     await app.click('登陆');
     expect(app.server.requests()).toEqual([]);
-    expect(app.ui.toasts).toEqual([{ title: '用户名和密码均不能为空', icon: 'none', duration: 2000 }]);
+    expect(app.ui.toasts).toEqual([{ title: '用户名和密码均不能为空', icon: 'none', duration: 2000, position: 'bottom' }]);
   });
 
   it('a refusal of stored credentials says so and keeps the stored ones and the fields', async () => {
