@@ -1,0 +1,80 @@
+// The guest's hotel orders road in Chromium: a guest with a stored wallet order opens his orders from
+// the user centre, sees the order's check-in code, cancels it within the refund window and gets the
+// money back into the wallet; the list then shows it refunded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { launchBrowser, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { createStudent } from '../server/testing/fixtures.ts';
+import { createGuestOrder } from '../server/testing/guestorders.ts';
+import { createHotel, createRoom } from '../server/testing/hotels.ts';
+import { balanceOf } from '../server/payments/wallet.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDatabase(databaseFile(server.dataDir));
+});
+afterAll(async () => {
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The text of the QR code in a PNG data address. */
+function qrText(dataUrl: string): string | null {
+  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+describe('guest hotel orders', () => {
+  it('shows the check-in code of a paid order, cancels it within the window and puts the money back', async () => {
+    const hotel = await createHotel(db, { hoteName: '湖畔退款酒店', imger: 'demo/hotel-front.jpg' });
+    const room = await createRoom(db, hotel.gspId, { roomname: '湖景大床房' });
+    const guest = await createStudent(db, { identify: 2, card: 'JK', balance: 500 });
+    const order = await createGuestOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 9900, num: 1 });
+
+    const { ctx, page, errors } = await signedInPhone(browser, server, guest);
+    // the ride home has no tab bar of its own: the hotel tab has
+    await topPage(page).locator('.ride__hotel').tap();
+    await waitForPath(page, 'pages/hotel/hotel');
+    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
+    await waitForPath(page, 'pages/my/my');
+    await topPage(page).getByText('酒店订单').tap();
+    await waitForPath(page, 'pages/my/hotelreservation');
+
+    const row = topPage(page).locator(`[data-order="${order.orderId}"]`);
+    await expect.poll(() => row.innerText()).toContain('湖畔退款酒店');
+    expect(await row.innerText()).toContain('￥99');
+    expect(await row.locator('.orders__state').innerText()).toBe('未使用');
+    await row.tap();
+    await waitForPath(page, 'pages/hotel/hotelorderdetails');
+
+    const code = topPage(page).locator('img.details__code');
+    await code.waitFor();
+    await expect.poll(() => topPage(page).innerText()).toContain('湖景大床房');
+    const box = await code.boundingBox();
+    expect(box && Math.round(box.width) === Math.round(box.height)).toBe(true);
+    expect(qrText((await code.getAttribute('src'))!)).toBe(order.orderId);
+
+    await topPage(page).getByRole('button', { name: '取消订单' }).tap();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('您确定取消订单吗？').waitFor();
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await page.getByText('退款成功').waitFor();
+    await waitForPath(page, 'pages/my/hotelreservation');
+
+    await expect.poll(() => topPage(page).locator(`[data-order="${order.orderId}"] .orders__state`).innerText()).toBe('已退款');
+    expect(await balanceOf(db, guest.userId)).toBe(10400);
+    const stored = await db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    expect(stored.staut).toBe(3);
+    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+});
