@@ -182,6 +182,22 @@ describe('the driver console', () => {
     expect(app.testing.compass.watching).toBe(1);
   });
 
+  it('a report whose position comes after a new scan is not sent for the new car', async () => {
+    await openConsole();
+    await scan();
+    let answer!: (p: { latitude: number; longitude: number }) => void;
+    const slow = new Promise<{ latitude: number; longitude: number }>((r) => (answer = r));
+    const current = app.testing.bridge.location.current;
+    app.testing.bridge.location.current = () => slow;
+    await tick(REPORT_MS); // the report waits for its position
+    app.testing.bridge.location.current = current;
+    app.server.reply(REPORT, { rse: 'fault' });
+    await scan({ text: '鄂B99999,15' });
+    answer({ latitude: 1, longitude: 1 });
+    await app.flush();
+    expect(reports().filter((r) => r.latitude === '1')).toEqual([]);
+  });
+
   it('closing the console stops its report, compass and poll', async () => {
     await openConsole();
     await scan();
