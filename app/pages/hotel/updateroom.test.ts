@@ -184,7 +184,7 @@ describe('saving the room', () => {
     await open();
     await app.dom().find('input[name="price"]').setValue('一百');
     await app.click('立即添加');
-    expect(app.ui.modals.at(-1)?.options).toMatchObject({ title: '温馨提示！', content: '房间价格填写有误' });
+    expect(app.ui.modals.at(-1)?.options).toMatchObject({ title: '温馨提示！', content: '请输入房间价格' });
     expect(app.server.requests(SAVE)).toHaveLength(0);
   });
 
