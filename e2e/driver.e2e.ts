@@ -81,6 +81,10 @@ describe('the driver console', () => {
     const driver = await db.selectFrom('driver').select(['catid']).where('accountnum', '=', DEMO_DRIVER.accountnum).executeTakeFirstOrThrow();
     expect(driver.catid).toBe(car.catid);
     await expect.poll(async () => (await db.selectFrom('trip').select('tripId').where('catid', '=', car.catid).execute()).length).toBe(1);
+    // standing at a station, the car gets its station announcement once
+    await expect
+      .poll(async () => (await db.selectFrom('car_announcement').select('station').where('catid', '=', car.catid).execute()).map((a) => a.station), { timeout: 15000 })
+      .toEqual([2]);
 
     // a student beside the same station sees the car on the ride home
     const student = await createStudent(db);
