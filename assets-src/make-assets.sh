@@ -107,4 +107,19 @@ sox "$tmp/beep.wav" "$tmp/gap.wav" "$tmp/beep.wav" "$tmp/gap.wav" "$tmp/beep.wav
 sox "$tmp/round.wav" "$tmp/round.wav" "$tmp/alert.wav" trim 0 2.0 norm -1
 lame --quiet -m m -b 64 --resample 44.1 "$tmp/alert.wav" "$video/tamvio.mp3"
 
+# Announcement clips (files/assets/announce/): the trip start, three rising tones, about 1.2 s; the
+# station announcement, a descending "ding-dong", about 1.4 s.
+announce="$root/server/files/assets/announce"
+mkdir -p "$announce"
+for n in 0 1 2; do
+  f=(523.25 659.25 783.99)
+  sox -n -r 44100 -c 1 "$tmp/s$n.wav" synth 0.34 sine "${f[$n]}" sine "$(awk -v x="${f[$n]}" 'BEGIN { print 2 * x }')" remix - fade l 0.005 0.34 0.2 gain -8
+done
+sox "$tmp/s0.wav" "$tmp/s1.wav" "$tmp/s2.wav" "$tmp/start.wav" pad 0 0.2 norm -3
+lame --quiet -m m -b 64 --resample 44.1 "$tmp/start.wav" "$announce/start.mp3"
+sox -n -r 44100 -c 1 "$tmp/ding.wav" synth 0.7 sine 987.77 sine 1975.5 remix - fade l 0.005 0.7 0.6 gain -8
+sox -n -r 44100 -c 1 "$tmp/dong.wav" synth 0.7 sine 783.99 sine 1568 remix - fade l 0.005 0.7 0.6 gain -8
+sox "$tmp/ding.wav" "$tmp/dong.wav" "$tmp/station.wav" norm -3
+lame --quiet -m m -b 64 --resample 44.1 "$tmp/station.wav" "$announce/station.mp3"
+
 echo "assets written to $static and $root/server/files/assets"
