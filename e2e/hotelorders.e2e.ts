@@ -1,6 +1,6 @@
 // The guest's hotel orders road in Chromium: a guest with a stored wallet order opens his orders from
 // the user centre, sees the order's check-in code, cancels it within the refund window and gets the
-// money back into the wallet; the list then shows it refunded.
+// money back into the wallet; the list then shows it refunded. A guest reviews a used order once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -75,6 +75,37 @@ describe('guest hotel orders', () => {
     const stored = await db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
     expect(stored.staut).toBe(3);
     expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('reviews a used order once: the review button goes when the review is stored', async () => {
+    const hotel = await createHotel(db, { hoteName: '湖畔评价酒店' });
+    const room = await createRoom(db, hotel.gspId, { roomname: '湖景双床房' });
+    const guest = await createStudent(db, { nickname: '小评' });
+    const order = await createGuestOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: 2, endtime: '2027-01-01 12:00:00' });
+
+    const { ctx, page } = await signedInPhone(browser, server, guest);
+    await topPage(page).locator('.ride__hotel').tap();
+    await waitForPath(page, 'pages/hotel/hotel');
+    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
+    await waitForPath(page, 'pages/my/my');
+    await topPage(page).getByText('酒店订单').tap();
+    await topPage(page).locator(`[data-order="${order.orderId}"]`).tap();
+    await waitForPath(page, 'pages/hotel/hotelorderdetails');
+    await topPage(page).getByRole('button', { name: '立即评价' }).tap();
+    await waitForPath(page, 'pages/hotel/reviewsubmission');
+
+    await topPage(page).locator('[data-star="4"]').tap();
+    await topPage(page).locator('textarea').fill('安静整洁');
+    await topPage(page).getByText('位置好').tap();
+    await topPage(page).getByText('性价比高').tap();
+    await topPage(page).getByRole('button', { name: '立即提交' }).tap();
+    await waitForPath(page, 'pages/hotel/hotelorderdetails');
+    await expect.poll(() => topPage(page).getByRole('button', { name: '立即评价' }).count()).toBe(0);
+    expect(await topPage(page).innerText()).toContain('已入住');
+
+    const reviews = await db.selectFrom('review').select(['content', 'texts', 'score', 'userId']).where('orderId', '=', order.orderId).execute();
+    expect(reviews).toEqual([{ content: '性价比高,位置好', texts: '安静整洁', score: 4, userId: guest.userId }]);
     await ctx.close();
   });
 });
