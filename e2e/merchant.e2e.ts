@@ -11,6 +11,8 @@ import { launchBrowser, newPhone, startServer, topPage, waitForPath, watchErrors
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
+import { createHotel } from '../server/testing/hotels.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { DEMO_MERCHANT } from '../server/admin/demo/hotels.ts';
 import { OrderState } from '../server/hotels/orders.ts';
 
@@ -92,6 +94,45 @@ describe('merchant console', () => {
     await page.goto('/');
     await waitForPath(page, 'pages/hotel/hotelmanagement');
     await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('234.5');
+    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('withdraws income to the WeChat account chosen in the sandbox sheet', async () => {
+    const hotel = await createHotel(db, { account: 'lakeside', hoteName: 'Lakeside' });
+    await db.updateTable('merchant').set({ pwd: await hashPassword('246810'), earnings: 10_000 }).where('merId', '=', hotel.merId).execute();
+
+    const ctx = await newPhone(browser, server);
+    await ctx.addInitScript(() => {
+      if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
+    });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await waitForPath(page, 'pages/hotel/login');
+    await top(page).getByPlaceholder('请输入账号').fill('lakeside');
+    await top(page).getByPlaceholder('请输入密码').fill('246810');
+    await top(page).getByRole('button', { name: '登陆' }).tap();
+    await waitForPath(page, 'pages/hotel/hotelmanagement');
+    await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('100');
+
+    await top(page).getByText('去提现 >').tap();
+    await top(page).locator('.console__amount-input').fill('12.5');
+    await top(page).getByPlaceholder('请输入支付密码').fill('246810');
+    await top(page).getByRole('button', { name: '提现' }).tap();
+    const sheet = page.locator('.sbx-sheet');
+    await sheet.locator('.sbx-nick').fill('Lakeside owner');
+    await sheet.getByRole('button', { name: '新建账号并登录' }).tap();
+    await sheet.getByRole('button', { name: '允许' }).tap();
+
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.textContent()).toContain('提现成功');
+    await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('87.5');
+    const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId'))) ?? 'null');
+    expect(await db.selectFrom('merchant_withdrawal').select(['price', 'openId', 'account_type']).where('merId', '=', hotel.merId).execute()).toEqual([
+      { price: 1_250, openId, account_type: 1 },
+    ]);
+    expect(await db.selectFrom('payment_payout').select(['amount', 'openId']).where('userId', '=', hotel.merId).execute()).toEqual([{ amount: 1_250, openId }]);
     expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
     await ctx.close();
   });
