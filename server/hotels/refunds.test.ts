@@ -114,6 +114,15 @@ describe('cancelling a paid order', () => {
     expect(await stateOf(orderId)).toBe(3);
   });
 
+  it('keeps the order paid when the refund breaks on the way', async () => {
+    const u = await createStudent(s.db);
+    const { orderId } = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId, price: 9900 });
+    vi.spyOn(s.app.payments, 'refund').mockRejectedValueOnce(new Error('database gone'));
+    const r = await refundCalls.wxpay(u, orderId);
+    expect(r.json().rse).toBe('fault');
+    expect(await stateOf(orderId)).toBe(1);
+  });
+
   it.each<[string, Partial<HotelOrderRow>]>([
     ['used', { staut: 2 }],
     ['refunded', { staut: 3 }],

@@ -63,9 +63,17 @@ export async function refundHotelOrder(app: FastifyInstance, orderId: string, us
   }
 
   if (!(await claim(app.db, orderId))) return false;
-  const refunded = order.price > 0 ? await app.payments.refund(orderId, 'hotel order cancelled by the guest', order.price) : true;
+  const unclaim = () =>
+    app.db.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunded).execute();
+  let refunded: boolean;
+  try {
+    refunded = order.price > 0 ? await app.payments.refund(orderId, 'hotel order cancelled by the guest', order.price) : true;
+  } catch (err) {
+    await unclaim();
+    throw err;
+  }
   if (!refunded) {
-    await app.db.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunded).execute();
+    await unclaim();
     return false;
   }
   if (order.price > 0) await addPayRecord(app.db, { userId, amount: order.price, explaint: REFUND_TITLE, paytype: order.paytype, tradingorder: orderId });
