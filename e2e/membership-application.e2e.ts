@@ -97,7 +97,7 @@ describe('student member application', () => {
     }
 
     // Under review, a plan cannot be bought yet.
-    const plan = page.locator('.member__plan').first();
+    const plan = page.locator('.tv-window--top .member__plan').first();
     await plan.waitFor();
     await plan.tap();
     await page.getByText('您的审核还未通过,请通过后在开通').waitFor();
@@ -113,8 +113,8 @@ describe('student member application', () => {
     await waitForPath(page, 'pages/my/my');
     await page.getByText('会员中心').tap();
     await waitForPath(page, 'pages/my/member');
-    await page.locator('.member__tab', { hasText: '金卡会员' }).tap();
-    const gold = page.locator('.member__plan').first();
+    await page.locator('.tv-window--top .member__tab', { hasText: '金卡会员' }).tap();
+    const gold = page.locator('.tv-window--top .member__plan').first();
     await gold.waitFor();
     const price = (await gold.locator('.member__price').textContent())!;
     await gold.tap();
