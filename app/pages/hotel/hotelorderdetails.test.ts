@@ -184,6 +184,22 @@ describe('cancelling with a refund', () => {
     else expect(m).toEqual({ title: '提示！', content: '已经过了退款时间。', showCancel: false });
   });
 
+  it.each(['America/Los_Angeles', 'Asia/Shanghai', 'UTC'])('reads the payment time as UTC+8 on a device in %s', async (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      await open({ now: PAID_MS + WINDOW - 1000, paytype: 3 });
+      await app.click('取消订单');
+      expect(app.ui.modals[0].options.content).toBe('您确定取消订单吗？');
+      await app.answerModal(false);
+      vi.setSystemTime(PAID_MS + WINDOW + 1000);
+      await app.click('取消订单');
+      expect(app.ui.modals[1].options.content).toBe('已经过了退款时间。');
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
   it('refuses every cancel after the payment when the refund window could not be loaded', async () => {
     await open({ hours: null, now: PAID_MS + 1000 });
     await app.click('取消订单');
