@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { currentPath, launchBrowser, newPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
@@ -98,7 +98,7 @@ describe('merchant console', () => {
     await ctx.close();
   });
 
-  it('withdraws income to the WeChat account chosen in the sandbox sheet', async () => {
+  it('withdraws income to the WeChat account chosen in the sandbox sheet, then logs out', async () => {
     const hotel = await createHotel(db, { account: 'lakeside', hoteName: 'Lakeside' });
     await db.updateTable('merchant').set({ pwd: await hashPassword('246810'), earnings: 10_000 }).where('merId', '=', hotel.merId).execute();
 
@@ -133,6 +133,22 @@ describe('merchant console', () => {
       { price: 1_250, openId, account_type: 1 },
     ]);
     expect(await db.selectFrom('payment_payout').select(['amount', 'openId']).where('userId', '=', hotel.merId).execute()).toEqual([{ amount: 1_250, openId }]);
+
+    // the logout: the stored login and the session go; the next start waits for input
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    const sessions = () => db.selectFrom('session').select('id').where('subject', '=', hotel.merId).execute();
+    const before = (await sessions()).length;
+    await top(page).getByText('退出登录').tap();
+    await expect.poll(() => dialog.textContent()).toContain('您确认退出？');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await waitForPath(page, 'pages/hotel/login');
+    expect((await sessions()).length).toBe(before - 1);
+    await page.goto('/');
+    await waitForPath(page, 'pages/hotel/login');
+    await page.waitForTimeout(500);
+    expect(await currentPath(page)).toBe('pages/hotel/login');
+    expect(await top(page).getByPlaceholder('请输入账号').inputValue()).toBe('');
     expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
     await ctx.close();
   });

@@ -84,12 +84,14 @@ describe('console home', () => {
     await app.click('退出登录');
     await app.answerModal(false);
     expect(app.store.has('merId')).toBe(true);
+    app.server.reply('/log/logout.do', { rse: 'succeed' });
     await app.click('退出登录');
     expect(app.ui.modals[1].options).toMatchObject({ title: '温馨提示！', content: '您确认退出？' });
     await app.answerModal(true);
     expect(Object.fromEntries(app.store)).toEqual({ mant: '2' });
     expect(app.testing.credentials.entries.size).toBe(0);
     expect(app.current()?.path).toBe('pages/hotel/login');
+    expect(app.server.requests('/log/logout.do')).toHaveLength(1);
   });
 });
 
