@@ -1,6 +1,6 @@
 // Picture uploads: only real pictures by their bytes, under a random name in DATA_DIR/uploads,
 // served at /tamvio/upload/<name>. The client's file name never reaches a path.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config.ts';
@@ -15,6 +15,20 @@ export function uploadsDir(config: Config): string {
 }
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp';
+
+const STORED = new RegExp(`^${UPLOAD_PREFIX}/([0-9a-f]{32}\\.(?:png|jpg|gif|webp))$`);
+
+/** The file of a picture path this server stored ("upload/<random>.<type>"), or null for any other text. */
+export function storedUploadFile(config: Config, path: string): string | null {
+  const m = STORED.exec(path);
+  return m ? join(uploadsDir(config), m[1]) : null;
+}
+
+/** Whether a path names a picture this server stored and still has. */
+export function isStoredUpload(config: Config, path: string): boolean {
+  const file = storedUploadFile(config, path);
+  return file !== null && existsSync(file);
+}
 
 const startsWith = (buf: Buffer, bytes: number[], at = 0) => buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));

@@ -3,7 +3,8 @@ import { isIdNumber } from '../../domain/idnumber.ts';
 import { action } from '../http/action.ts';
 import { id, oneOf, required, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import { applyForMembership, isUploadedPicture } from '../users/application.ts';
+import { isStoredUpload } from '../files/uploads.ts';
+import { applyForMembership } from '../users/application.ts';
 
 /**
  * /log/upduserinfo.do {name, studentcard, studentimg, idnumber, identitycard, school, identify: 1, userId}
@@ -25,7 +26,7 @@ export const upduserinfo = action({
   }),
   owns: { userId: true },
   async handler({ caller, fields, db, config }) {
-    if (!isUploadedPicture(config, fields.identitycard) || !isUploadedPicture(config, fields.studentimg)) return fail();
+    if (!isStoredUpload(config, fields.identitycard) || !isStoredUpload(config, fields.studentimg)) return fail();
     const r = await applyForMembership(db, caller.subject, {
       name: fields.name,
       school: fields.school,

@@ -1,10 +1,8 @@
 // Module "log": the student's own pay password and user-centre background picture.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Config } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { inTransaction } from '../db/index.ts';
-import { UPLOAD_PREFIX, uploadsDir } from '../files/uploads.ts';
+import { isStoredUpload } from '../files/uploads.ts';
 import { action } from '../http/action.ts';
 import { id, required, text, z } from '../http/fields.ts';
 import { fail, ok, refuse } from '../http/reply.ts';
@@ -40,21 +38,13 @@ export const upduserf = action({
   },
 });
 
-const UPLOADED = new RegExp(`^${UPLOAD_PREFIX}/([0-9a-f]{32}\\.(?:png|jpg|gif|webp))$`);
-
-/** A path of a picture uploaded to this server whose file exists. */
-export function isUploadedPicture(config: Config, path: string): boolean {
-  const m = UPLOADED.exec(path);
-  return m !== null && existsSync(join(uploadsDir(config), m[1]));
-}
-
 /** /log/upduserft.do {backimgurl, userId}: the caller's background picture, a picture this server stored. */
 export const upduserft = action({
   who: 'student',
   fields: z.object({ backimgurl: required(128), userId: id() }),
   owns: { userId: true },
   async handler({ caller, fields, db, config }) {
-    if (!isUploadedPicture(config, fields.backimgurl)) return fail();
+    if (!isStoredUpload(config, fields.backimgurl)) return fail();
     const r = await db.updateTable('users').set({ backimgurl: fields.backimgurl }).where('userId', '=', caller.subject).executeTakeFirst();
     return Number(r.numUpdatedRows) === 1 ? ok() : fail();
   },

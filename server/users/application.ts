@@ -1,10 +1,8 @@
 // The student member application: stored with `identify` 1 (under review) until an operator approves it.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { UPLOAD_PREFIX, uploadsDir } from '../files/uploads.ts';
+import { storedUploadFile } from '../files/uploads.ts';
 import { now } from '../util/time.ts';
 import './table.ts';
 
@@ -29,18 +27,9 @@ declare module '../db/types.ts' {
 
 export type MemberApplicationRow = Selectable<MemberApplicationTable>;
 
-const UPLOADED = new RegExp(`^${UPLOAD_PREFIX}/([0-9a-f]{32}\\.(?:png|jpg|gif|webp))$`);
-
-/** A picture path this server stored: "upload/<random name>" whose file exists. */
-export function isUploadedPicture(config: Config, path: string): boolean {
-  const m = UPLOADED.exec(path);
-  return m !== null && existsSync(join(uploadsDir(config), m[1]));
-}
-
 /** The file of a stored picture path, for an operator to look at. */
 export function uploadedFile(config: Config, path: string): string {
-  const m = UPLOADED.exec(path);
-  return m ? join(uploadsDir(config), m[1]) : path;
+  return storedUploadFile(config, path) ?? path;
 }
 
 export type Application = Omit<MemberApplicationTable, 'userId' | 'time'>;
