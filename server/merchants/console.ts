@@ -111,6 +111,8 @@ export async function checkMerchantPassword(
       .where('time', '>', since)
       .executeTakeFirstOrThrow();
     if (Number(counted.n) >= attempts) return false;
+    // Tries that left the window count no more, for any account.
+    await trx.deleteFrom('merchant_pwd_attempt').where('time', '<=', since).execute();
     await trx.insertInto('merchant_pwd_attempt').values({ at_number, time: t }).execute();
     return true;
   });
@@ -119,10 +121,7 @@ export async function checkMerchantPassword(
   dummyHash ??= hashPassword('no account');
   const right = await verifyPassword(pwd, merchant?.pwd ?? (await dummyHash));
   if (!merchant || !right) return { ok: false, reason: 'wrong' };
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('merchant_pwd_attempt').where('at_number', '=', at_number).execute();
-    await trx.deleteFrom('merchant_pwd_attempt').where('time', '<=', since).execute();
-  });
+  await db.deleteFrom('merchant_pwd_attempt').where('at_number', '=', at_number).execute();
   return { ok: true, merchant };
 }
 

@@ -4,6 +4,7 @@ import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
 import { createHotelOrder } from '../testing/bookings.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { OrderState } from '../hotels/orders.ts';
+import { resetClock, setClock } from '../util/time.ts';
 
 let s: TestServer;
 let hotel: TestHotel;
@@ -57,6 +58,21 @@ describe('merchant sign-in', () => {
     expect((await signIn()).json().rse).toBe('succeed');
     for (const p of ['x1', 'x2', 'x3']) await signIn('acc:one,1', p);
     expect((await signIn()).json()).toEqual({ rse: 'fault' });
+  });
+
+  it('lets a locked account sign in again once its wrong tries have left the window', async () => {
+    const start = Date.now();
+    try {
+      setClock(() => start);
+      for (const p of ['x1', 'x2', 'x3']) await signIn('acc:one,1', p);
+      expect((await signIn()).json().rse).toBe('fault');
+      setClock(() => start + 14 * 60_000);
+      expect((await signIn()).json().rse).toBe('fault');
+      setClock(() => start + 16 * 60_000);
+      expect((await signIn()).json().rse).toBe('succeed');
+    } finally {
+      resetClock();
+    }
   });
 
   it.each(['0', 'many'])('stops the server build on a bad MERCHANT_PASSWORD_ATTEMPTS %j', async (value) => {
