@@ -12,6 +12,11 @@ const pages = {
   'pages/hotel/login': stub('sign-in'),
   'pages/hotel/thehoteldetailsto': stub('preview'),
   'pages/hotel/ordermanagement': stub('orders'),
+  'pages/hotel/earnings': stub('income'),
+  'pages/hotel/housekeeping': stub('rooms'),
+  'pages/hotel/Addtheroom': stub('add room'),
+  'pages/hotel/hotelsetting': stub('settings'),
+  'pages/hotel/earningt': stub('withdrawals'),
 };
 
 const ACCOUNT = '/merc/selMerchat.do';
@@ -75,6 +80,19 @@ describe('console home', () => {
     await app.back();
     await app.click('订单管理');
     expect(app.stack().map((e) => e.path)).toEqual(['pages/hotel/hotelmanagement', 'pages/hotel/ordermanagement']);
+  });
+
+  it.each([
+    ['收益记录', 'pages/hotel/earnings'],
+    ['房间管理', 'pages/hotel/housekeeping'],
+    ['房间添加', 'pages/hotel/Addtheroom'],
+    ['酒店设置', 'pages/hotel/hotelsetting?merId=m-1'],
+    ['提现记录', 'pages/hotel/earningt'],
+  ])('the tile %s opens %s on top', async (label, url) => {
+    await consoleHome();
+    await app.click(label);
+    expect(app.navigations.filter((n) => n.op === 'open')).toEqual([{ op: 'open', url }]);
+    expect(app.stack()).toHaveLength(2);
   });
 
   it('logs out on confirm only: keys and stored login gone, back to the sign-in', async () => {
