@@ -9,6 +9,7 @@ import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { format, nowMs, parse, resetClock, setClock } from '../util/time.ts';
 import { withinRefundWindow } from './refunds.ts';
+import { sweepUnclaimed } from '../payments/sweep.ts';
 
 let s: TestServer;
 let hotel: TestHotel;
@@ -110,6 +111,9 @@ describe('cancelling a paid order', () => {
     vi.spyOn(s.app.payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce(false);
     expect(await rse(refundCalls.wxpay(u, orderId))).toBe('fault');
     expect(await stateOf(orderId)).toBe(1);
+    // The refused refund is not retried behind the guest's back while his order stands.
+    await sweepUnclaimed(s.app);
+    expect((await findOrder(s.db, orderId))!.state).toBe('used');
     expect(await rse(refundCalls.wxpay(u, orderId))).toBe('succeed');
     expect(await stateOf(orderId)).toBe(3);
   });

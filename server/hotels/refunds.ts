@@ -63,8 +63,13 @@ export async function refundHotelOrder(app: FastifyInstance, orderId: string, us
   }
 
   if (!(await claim(app.db, orderId))) return false;
+  // The order is the guest's again: the refused refund is dropped, so that no later retry pays it back
+  // while the order stays usable; a new cancel starts a new refund.
   const unclaim = () =>
-    app.db.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunded).execute();
+    inTransaction(app.db, async (trx) => {
+      await trx.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunded).execute();
+      await trx.deleteFrom('payment_refund').where('orderId', '=', orderId).where('state', '=', 'failed').execute();
+    });
   let refunded: boolean;
   try {
     refunded = order.price > 0 ? await app.payments.refund(orderId, 'hotel order cancelled by the guest', order.price) : true;

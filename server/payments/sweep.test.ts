@@ -45,3 +45,22 @@ describe('paid orders that no record call used', () => {
     expect((await record(u.userId, lost.orderId, 500)).rse).toBe('fault');
   });
 });
+
+describe('refunds that did not go through', () => {
+  it('are tried again: refused ones and ones left pending by a stopped server', async () => {
+    const u = await createStudent(s.db);
+    const refused = await paidOrder(s.app, u, 300);
+    const stuck = await paidOrder(s.app, u, 400);
+    const stamp = fromNow({ minutes: -20 });
+    await s.db
+      .insertInto('payment_refund')
+      .values([
+        { orderId: refused.orderId, amount: 300, reason: 'hotel refund', state: 'failed', created: stamp },
+        { orderId: stuck.orderId, amount: 400, reason: 'hotel refund', state: 'pending', created: stamp },
+      ])
+      .execute();
+    expect(await sweepUnclaimed(s.app)).toBe(2);
+    expect([await state(refused.orderId), await state(stuck.orderId)]).toEqual(['refunded', 'refunded']);
+    expect(await sweepUnclaimed(s.app)).toBe(0);
+  });
+});

@@ -14,7 +14,8 @@ export const UNCLAIMED = 'unclaimed';
 /**
  * Refunds every order paid more than the grace period ago that no record call used, once each. An order
  * is claimed first (paid -> used by "unclaimed"), so a record call arriving meanwhile cannot also take
- * it; a refund the provider refused is tried again at the next sweep. Answers how many were refunded.
+ * it. Refunds that the provider refused, or that were left pending for 10 minutes (a stopped server), are
+ * tried again at every sweep. Answers how many were refunded.
  */
 export async function sweepUnclaimed(app: FastifyInstance): Promise<number> {
   const db = app.db;
@@ -44,6 +45,17 @@ export async function sweepUnclaimed(app: FastifyInstance): Promise<number> {
   let refunded = 0;
   for (const { orderId } of claimed) {
     if (await app.payments.refund(orderId, 'paid but no record was stored')) refunded++;
+  }
+  // Refunds the provider refused, or that a stopped server left half done, are tried again.
+  await db
+    .updateTable('payment_refund')
+    .set({ state: 'failed' })
+    .where('state', '=', 'pending')
+    .where('created', '<', fromNow({ minutes: -10 }))
+    .execute();
+  const failed = await db.selectFrom('payment_refund').select(['orderId', 'amount', 'reason']).where('state', '=', 'failed').limit(100).execute();
+  for (const r of failed) {
+    if (await app.payments.refund(r.orderId, r.reason, r.amount)) refunded++;
   }
   if (refunded > 0) app.log.warn({ refunded }, 'refunded paid orders that no record call used');
   return refunded;
