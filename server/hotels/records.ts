@@ -142,7 +142,7 @@ export interface NewMerchant {
 }
 
 export async function insertMerchant(db: Db, m: NewMerchant): Promise<MerchantRow> {
-  const row: MerchantRow = { merId: newId(), at_number: m.account, pwd: await hashPassword(m.password), earnings: 0, created: now() };
+  const row: MerchantRow = { merId: newId(), at_number: m.account, pwd: await hashPassword(m.password), earnings: 0, created: now(), payee_openid: null };
   await db.insertInto('merchant').values(row).execute();
   return row;
 }

@@ -1,5 +1,5 @@
 // Merchants, their hotels, the hotels' rooms and the guests' reviews.
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export interface MerchantTable {
   merId: string;
@@ -10,6 +10,8 @@ export interface MerchantTable {
   /** withdrawable income, fen */
   earnings: Generated<number>;
   created: string;
+  /** the WeChat open id withdrawals go to, proven by a sign-in code; null until the first withdrawal */
+  payee_openid: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface HotelTable {

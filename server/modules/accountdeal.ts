@@ -3,11 +3,15 @@ import { action } from '../http/action.ts';
 import { fen, id, oneOf, required, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
 import { withdraw } from '../merchants/console.ts';
+import { noIdentityProvider } from '../signin/identity.ts';
 
 /**
- * /accountdeal/addAcDeal.do {amount, openId, desc, userId, price, account_type, merId}: pays `amount`
- * fen of the merchant's income out to the WeChat account `openId`, after a right /merc/selMerpwd.do of
- * this session. `amount` and `price` are the same whole-fen amount; the only payout way is WeChat (1).
+ * /accountdeal/addAcDeal.do {amount, openId, desc, userId, price, account_type, merId, code?}: pays
+ * `amount` fen of the merchant's income out to the WeChat account `openId`, after a right
+ * /merc/selMerpwd.do of this session. `amount` and `price` are the same whole-fen amount; the only payout
+ * way is WeChat (1). The payee is proven, never taken on the app's word: a WeChat sign-in `code` (used up
+ * here) must be of `openId`, which then becomes the merchant's payee; without a code `openId` must be
+ * the payee proven before.
  */
 export const addAcDeal = action({
   who: 'merchant',
@@ -19,11 +23,21 @@ export const addAcDeal = action({
     userId: id(),
     merId: id(),
     account_type: oneOf('1'),
+    code: text(128).optional(),
   }),
   owns: { merId: true, userId: (value, { caller }) => value === caller.subject },
-  async handler({ caller, fields, app }) {
+  async handler({ caller, fields, app, db }) {
     if (fields.amount !== fields.price) return fail();
+    if (fields.code) {
+      const provider = app.hasDecorator('identity') ? app.identity : noIdentityProvider;
+      if ((await provider.exchange(fields.code)) !== fields.openId) return fail();
+    } else {
+      const m = await db.selectFrom('merchant').select('payee_openid').where('merId', '=', caller.subject).executeTakeFirst();
+      if (!m?.payee_openid || m.payee_openid !== fields.openId) return fail();
+    }
     await withdraw(app, { merId: caller.subject, sessionId: caller.sessionId, amount: fields.amount, openId: fields.openId });
+    // A proven account becomes the payee once a withdrawal (with its password check) went through.
+    if (fields.code) await db.updateTable('merchant').set({ payee_openid: fields.openId }).where('merId', '=', caller.subject).execute();
     return ok();
   },
 });

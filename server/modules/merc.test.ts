@@ -5,6 +5,8 @@ import { createHotelOrder } from '../testing/bookings.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { OrderState } from '../hotels/orders.ts';
 import { resetClock, setClock } from '../util/time.ts';
+import type { SandboxWeixin } from '../signin/sandbox.ts';
+import { sessionCookie } from '../testing/session.ts';
 
 let s: TestServer;
 let hotel: TestHotel;
@@ -108,10 +110,17 @@ describe('password check and change', () => {
 });
 
 describe('withdrawal', () => {
+  // The merchant's WeChat account in the sandbox, already proven as his payee.
+  let payee: { openId: string; key: string };
+  const code = async (key = payee.key) => (await (s.app.identity as SandboxWeixin).issueCode(key))!;
+  beforeEach(async () => {
+    payee = await (s.app.identity as SandboxWeixin).createAccount('payee');
+    await s.db.updateTable('merchant').set({ payee_openid: payee.openId }).where('merId', '=', hotel.merId).execute();
+  });
   const request = (amount: number, extra: Record<string, string | number> = {}) => ({
     amount,
     price: amount,
-    openId: 'o-payee',
+    openId: payee.openId,
     desc: '提现',
     userId: hotel.merId,
     account_type: 1,
@@ -133,8 +142,8 @@ describe('withdrawal', () => {
     expect(res.json()).toEqual({ rse: 'succeed' });
     expect(await earnings()).toBe(7_450);
     const rows = await s.db.selectFrom('merchant_withdrawal').selectAll().execute();
-    expect(rows).toMatchObject([{ merId: hotel.merId, price: 2_550, account_type: 1, openId: 'o-payee' }]);
-    expect(s.app.payments.sandbox!.transfers.at(-1)).toMatchObject({ openid: 'o-payee', amount: '2550' });
+    expect(rows).toMatchObject([{ merId: hotel.merId, price: 2_550, account_type: 1, openId: payee.openId }]);
+    expect(s.app.payments.sandbox!.transfers.at(-1)).toMatchObject({ openid: payee.openId, amount: '2550' });
   });
 
   it.each([
@@ -145,12 +154,33 @@ describe('withdrawal', () => {
     ['amount and price differ', 1_000, { price: 999 }, true],
     ['another payout way', 1_000, { account_type: 2 }, true],
     ['another user id', 1_000, { userId: 'someone' }, true],
+    ['an open id never proven', 1_000, { openId: 'o-someone-else' }, true],
   ])('%s: fault, nothing paid', async (_, amount, extra, check) => {
     if (check) await checked();
     const res = await post(s.app, 'accountdeal/addAcDeal.do', request(amount, extra), hotel.merchant.cookie);
     expect(res.json()).toEqual({ rse: 'fault' });
     expect(await earnings()).toBe(10_000);
     expect(s.app.payments.sandbox!.transfers).toHaveLength(0);
+  });
+
+  it('takes a new payee only with a sign-in code of that account, after the withdrawal went through', async () => {
+    const other = await (s.app.identity as SandboxWeixin).createAccount('new phone');
+    // a code of another account than the open id sent, a used code, a code without a password check
+    await checked();
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(1_000, { openId: other.openId, code: await code() }), hotel.merchant.cookie)).json().rse).toBe('fault');
+    const used = await code(other.key);
+    await s.app.identity.exchange(used);
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(1_000, { openId: other.openId, code: used }), hotel.merchant.cookie)).json().rse).toBe('fault');
+    const unchecked = await sessionCookie(s.db, 'merchant', hotel.merId);
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(1_000, { openId: other.openId, code: await code(other.key) }), unchecked)).json().rse).toBe('fault');
+    expect(s.app.payments.sandbox!.transfers).toHaveLength(0);
+    expect((await s.db.selectFrom('merchant').select('payee_openid').where('merId', '=', hotel.merId).executeTakeFirstOrThrow()).payee_openid).toBe(payee.openId);
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(1_000, { openId: other.openId, code: await code(other.key) }), hotel.merchant.cookie)).json().rse).toBe('succeed');
+    expect(s.app.payments.sandbox!.transfers.at(-1)).toMatchObject({ openid: other.openId, amount: '1000' });
+    // the new account is the payee now; the old one is not
+    await checked();
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(1_000), hotel.merchant.cookie)).json().rse).toBe('fault');
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(1_000, { openId: other.openId }), hotel.merchant.cookie)).json().rse).toBe('succeed');
   });
 
   it('takes the whole income, and one password check allows one withdrawal', async () => {

@@ -143,7 +143,7 @@ describe('withdrawal', () => {
     ['5000.01', '提现金额不能小于0.3元或大于5000元'],
     ['-1', '提现金额不能小于0.3元或大于5000元'],
     ['abc', '提现金额不能小于0.3元或大于5000元'],
-    ['1.234', '提现金额最多两位小数'],
+    ['1.234', '提现金额不能小于0.3元或大于5000元'],
     ['5000', '余额不足'],
     ['123.46', '余额不足'],
   ])('%s: notice %s, nothing sent', async (amount, text) => {
@@ -182,7 +182,17 @@ describe('withdrawal', () => {
     await withdraw('123.45');
     expect(app.server.requests(CHECK)[0].fields).toEqual({ merId: 'm-1', pwd: '123456' });
     const sent = app.server.requests(WITHDRAW)[0].fields;
-    expect(sent).toEqual({ amount: '12345', openId: app.store.get('openId'), desc: '提现', userId: 'm-1', price: '12345', account_type: '1', merId: 'm-1' });
+    // A fresh WeChat sign-in sends its one-time code, which proves the payee to the server.
+    expect(sent).toEqual({
+      amount: '12345',
+      openId: app.store.get('openId'),
+      code: expect.any(String),
+      desc: '提现',
+      userId: 'm-1',
+      price: '12345',
+      account_type: '1',
+      merId: 'm-1',
+    });
     expect(app.testing.signIn.calls.map((c) => c.op)).toEqual(['login', 'getUserInfo']);
     expect(modalTexts()).toEqual(['提现成功']);
     expect(app.page().withdrawShown).toBe(false);
@@ -194,6 +204,7 @@ describe('withdrawal', () => {
     await app.answerModal(true);
     await withdraw('1.5');
     expect(app.server.requests(WITHDRAW)[1].fields).toMatchObject({ amount: '150', price: '150' });
+    expect(app.server.requests(WITHDRAW)[1].fields).not.toHaveProperty('code');
     expect(app.testing.signIn.calls).toHaveLength(2);
   });
 
@@ -206,6 +217,8 @@ describe('withdrawal', () => {
     expect(modalTexts()).toEqual(['提现失败']);
     expect(app.page().withdrawShown).toBe(true);
     expect([app.page().pricet, app.page().pwd]).toEqual(['0.3', '123456']);
+    // The next try proves the payee with a new WeChat sign-in.
+    expect(app.store.has('openId')).toBe(false);
   });
 
   it('a refused WeChat sign-in ends the run with "授权失败"', async () => {

@@ -15,6 +15,7 @@ import * as m320 from './320_review_once.ts';
 import * as m240 from './240_drivers.ts';
 import * as m130 from './130_member_application.ts';
 import * as m500 from './500_merchant_console.ts';
+import * as m510 from './510_merchant_payee.ts';
 import * as m250 from './250_errands.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '240_drivers': m240,
   '130_member_application': m130,
   '500_merchant_console': m500,
+  '510_merchant_payee': m510,
   '250_errands': m250,
 };
