@@ -1,0 +1,75 @@
+// The merchant console's lists: his hotel's orders by state, the income booked for verified orders and
+// his withdrawals, newest first, a page at a time.
+import type { Room } from '../../domain/rooms.ts';
+import type { Db } from '../db/index.ts';
+import { pageOf, type Page } from '../http/paging.ts';
+import { toHotelOrder, type HotelOrderRecord } from '../hotels/guest.ts';
+import { toRoom } from '../hotels/records.ts';
+import type { RoomRow } from '../hotels/tables.ts';
+import './console.ts';
+
+export type MerchantOrderRecord = HotelOrderRecord & { apartment: Room | null };
+
+/** One page of a hotel's orders in state `staut`, newest payment first, each with its room as `apartment`. */
+export async function ordersOfHotel(db: Db, gspId: number, staut: number, page: Page): Promise<MerchantOrderRecord[]> {
+  const orders = await pageOf(
+    db
+      .selectFrom('hotel_order')
+      .selectAll()
+      .where('gspId', '=', gspId)
+      .where('staut', '=', staut)
+      .orderBy('paymenttime', 'desc')
+      .orderBy('orderId', 'desc'),
+    page,
+  );
+  const ids = [...new Set(orders.map((o) => o.roomId))];
+  const rooms = new Map<number, RoomRow>();
+  if (ids.length > 0) for (const r of await db.selectFrom('room').selectAll().where('roomId', 'in', ids).execute()) rooms.set(r.roomId, r);
+  return orders.map((o) => {
+    const room = rooms.get(o.roomId);
+    return { ...toHotelOrder(o), apartment: room ? toRoom(room) : null };
+  });
+}
+
+/** A line of the income list. */
+export interface IncomeRecord {
+  trade_order: string;
+  roomname: string;
+  /** fen */
+  price: number;
+  account_type: number;
+  aelaltime: string;
+}
+
+/** One page of a merchant's income records (of one `account_type` when given), newest first. */
+export function incomeOf(db: Db, merId: string, page: Page, account_type?: number): Promise<IncomeRecord[]> {
+  let q = db
+    .selectFrom('merchant_income')
+    .select(['trade_order', 'roomname', 'price', 'account_type', 'aelaltime'])
+    .where('merId', '=', merId);
+  if (account_type !== undefined) q = q.where('account_type', '=', account_type);
+  return pageOf(q.orderBy('aelaltime', 'desc').orderBy('trade_order', 'desc'), page);
+}
+
+/** A line of the withdrawal list: the payee's account and the payout's reference stay on the server. */
+export interface WithdrawalRecord {
+  trade_order: string;
+  /** fen */
+  price: number;
+  /** 1 WeChat, 2 Alipay */
+  account_type: number;
+  aelaltime: string;
+}
+
+/** One page of a merchant's withdrawals, newest first. */
+export function withdrawalsOf(db: Db, merId: string, page: Page): Promise<WithdrawalRecord[]> {
+  return pageOf(
+    db
+      .selectFrom('merchant_withdrawal')
+      .select(['trade_order', 'price', 'account_type', 'aelaltime'])
+      .where('merId', '=', merId)
+      .orderBy('aelaltime', 'desc')
+      .orderBy('trade_order', 'desc'),
+    page,
+  );
+}
