@@ -66,7 +66,7 @@ describe('the driver console', () => {
     await topPage(page).getByPlaceholder('请输入密码').fill('wrong-password');
     await topPage(page).getByRole('button', { name: '登陆' }).tap();
     await page.getByText('登录失败！密码或用户名错误。。。').waitFor();
-    await topPage(page).getByPlaceholder('请输入密码').fill('tamvio-demo');
+    await topPage(page).getByPlaceholder('请输入密码').fill('tvdemo');
     await topPage(page).getByRole('button', { name: '登陆' }).tap();
     await waitForPath(page, 'pages/chauffeur/chauffeur');
 
@@ -97,7 +97,7 @@ describe('the driver console', () => {
     // the next start of the app signs the driver in by itself
     await page.reload();
     await waitForPath(page, 'pages/chauffeur/chauffeur', 20000);
-    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /demo|tamvio-demo/.test(localStorage.getItem(k) ?? '')))).toBe(false);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /demo|tvdemo/.test(localStorage.getItem(k) ?? '')))).toBe(false);
     expect(noisy(errors)).toEqual([]);
     await ctx.close();
   });

@@ -67,7 +67,7 @@ describe('merchant console', () => {
     await waitForPath(page, 'pages/hotel/login');
 
     await top(page).getByPlaceholder('请输入账号').fill(DEMO_MERCHANT);
-    await top(page).getByPlaceholder('请输入密码').fill('tamvio-demo');
+    await top(page).getByPlaceholder('请输入密码').fill('tvdemo');
     await top(page).getByRole('button', { name: '登陆' }).tap();
     await waitForPath(page, 'pages/hotel/hotelmanagement');
     await expect.poll(() => top(page).locator('.console__name').textContent()).toBe(hotel.hoteName);
@@ -75,7 +75,7 @@ describe('merchant console', () => {
 
     // the password is kept in the credential store, not in local storage
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    expect(local).not.toContain('tamvio-demo');
+    expect(local).not.toContain('tvdemo');
     expect(JSON.parse(local)).toMatchObject({ merId: JSON.stringify(merchant.merId) });
 
     await scanPicture(page, code);

@@ -85,7 +85,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     logLevel,
     demoData: parseSwitch('DEMO_DATA', env.DEMO_DATA, true),
-    demoPassword: text(env.DEMO_PASSWORD, 'tamvio-demo'),
+    demoPassword: text(env.DEMO_PASSWORD, 'tvdemo'),
     env: Object.freeze({ ...env }),
   });
 }
