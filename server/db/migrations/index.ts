@@ -17,6 +17,7 @@ import * as m130 from './130_member_application.ts';
 import * as m500 from './500_merchant_console.ts';
 import * as m510 from './510_merchant_payee.ts';
 import * as m250 from './250_errands.ts';
+import * as m330 from './330_car_calls.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '500_merchant_console': m500,
   '510_merchant_payee': m510,
   '250_errands': m250,
+  '330_car_calls': m330,
 };
