@@ -47,6 +47,11 @@ import * as drivingsList from './drivings.list.ts';
 import * as moneyPublish from './money.publish.ts';
 import * as morderDetail from './morder.detail.ts';
 import * as bounty from './bounty.ts';
+import * as taxit from './taxit.ts';
+import * as orderPool from './order_pool.ts';
+import * as carConf from './car_conf.ts';
+import * as card from './card.ts';
+import * as recordCarcall from './record.carcall.ts';
 
 export const moduleEntries: readonly ModuleEntry[] = [
   ['Aparorder', AparorderGuest],
@@ -94,4 +99,9 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['money', moneyPublish],
   ['morder', morderDetail],
   ['bounty', bounty],
+  ['taxit', taxit],
+  ['order_pool', orderPool],
+  ['car_conf', carConf],
+  ['card', card],
+  ['record', recordCarcall],
 ];

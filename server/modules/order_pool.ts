@@ -1,0 +1,61 @@
+// Module "order_pool": the guests' free car calls waiting for a car.
+import { action } from '../http/action.ts';
+import { decimal, id, int, text, z } from '../http/fields.ts';
+import { fail, ok } from '../http/reply.ts';
+import { callOf, cancelTrip, cancelWaiting, storeCall, toCarCall, waitingCalls } from '../carcalls/calls.ts';
+
+/**
+ * /order_pool/addOrder_pool.do: the call of the caller's paid, unused order from the picked point
+ * {latitude, longitude, address, num 1|2, orderId}. The phone and the hotel (`order*` fields) are the
+ * order's own; the fields sent for them are not read.
+ */
+export const addOrder_pool = action({
+  who: 'student',
+  fields: z.object({
+    orderId: id(),
+    latitude: decimal(-90, 90),
+    longitude: decimal(-180, 180),
+    address: text(255),
+    num: int(1, 2),
+  }),
+  async handler({ caller, fields, db }) {
+    await storeCall(db, caller.subject, fields);
+    return ok();
+  },
+});
+
+/** /order_pool/selOrder_pool.do {orderId} -> {info: CarCall}: the call of the caller's order. */
+export const selOrder_pool = action({
+  who: 'student',
+  fields: z.object({ orderId: id() }),
+  async handler({ caller, fields, db }) {
+    const call = await callOf(db, caller.subject, fields.orderId);
+    return call ? ok({ info: toCarCall(call) }) : fail();
+  },
+});
+
+/** /order_pool/delOrder_pool.do {orderId}: withdraws the caller's call while it waits. */
+export const delOrder_pool = action({
+  who: 'student',
+  fields: z.object({ orderId: id() }),
+  async handler({ caller, fields, db }) {
+    return (await cancelWaiting(db, caller.subject, fields.orderId)) ? ok() : fail();
+  },
+});
+
+/** /order_pool/delOrder_pools.do {orderId}: ends the caller's taken trip; the free call stays used. */
+export const delOrder_pools = action({
+  who: 'student',
+  fields: z.object({ orderId: id() }),
+  async handler({ caller, fields, db }) {
+    return (await cancelTrip(db, caller.subject, fields.orderId)) ? ok() : fail();
+  },
+});
+
+/** /order_pool/selOrder_pools.do -> {list: CarCall[]}: the calls waiting for a car (drivers only). */
+export const selOrder_pools = action({
+  who: 'driver',
+  async handler({ db }) {
+    return ok({ list: (await waitingCalls(db)).map(toCarCall) });
+  },
+});
