@@ -55,3 +55,12 @@ export const mapTiles: { url: string; attribution: string } | null = fromEnv('VI
 
 /** The operator's web site, named in the user agreement. */
 export const operatorSite: string = fromEnv('VITE_OPERATOR_SITE') ?? defaultOrigin();
+
+/** The errand chat's emoticon pictures: picture N is `emoticonBase + N + '.gif'`. */
+export const emoticonBase: string = '/static/emoticon/';
+
+/** The errand chat's placeholder avatars: the other side's ("home") and the user's own ("customer"). */
+export const chatAvatars: { readonly home: string; readonly customer: string } = {
+  home: '/static/chat-home.png',
+  customer: '/static/chat-customer.png',
+};
