@@ -44,6 +44,9 @@ import * as recordReports from './record.reports.ts';
 import * as travel from './travel.ts';
 import * as fileAnnounce from './file.announce.ts';
 import * as drivingsList from './drivings.list.ts';
+import * as AparorderMerchant from './Aparorder.merchant.ts';
+import * as trading from './trading.ts';
+import * as accountdealRecords from './accountdeal.records.ts';
 import * as moneyPublish from './money.publish.ts';
 import * as morderDetail from './morder.detail.ts';
 import * as bounty from './bounty.ts';
@@ -96,6 +99,9 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['travel', travel],
   ['file', fileAnnounce],
   ['drivings', drivingsList],
+  ['Aparorder', AparorderMerchant],
+  ['trading', trading],
+  ['accountdeal', accountdealRecords],
   ['money', moneyPublish],
   ['morder', morderDetail],
   ['bounty', bounty],
