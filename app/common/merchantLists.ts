@@ -1,0 +1,59 @@
+// The merchant console's paged lists: each page request first needs the merchant's stored ids (and,
+// for the hotel's id, perhaps a lookup), so a page is prepared before it is asked for.
+import { bridge } from '../bridge';
+import type { Fields } from '../bridge/types';
+import { MERCHANT_LOGIN_PAGE, storedMerId } from './merchant';
+import { loadPage, nextPage, type PagedList } from './paging';
+import { call, replyOf } from './server';
+
+/** Lists whose next page is being prepared, with the round it was prepared in. */
+const preparing = new WeakMap<object, number>();
+
+/**
+ * Asks a page of `list` with the fields `prepare` gives (undefined: nothing is asked): the current page
+ * when `first` (the caller has just reset the list), else the next one by the more-flag rule. A
+ * reach-bottom while a page is being prepared or on its way is ignored, so pages arrive in order; a
+ * reset meanwhile drops the older request.
+ */
+export async function askPage<T>(list: PagedList<T>, path: string, first: boolean, prepare: () => Promise<Fields | undefined>): Promise<void> {
+  if (!first && (list.loading || preparing.has(list))) return;
+  const round = list.round;
+  preparing.set(list, round);
+  let fields: Fields | undefined;
+  try {
+    fields = await prepare();
+  } finally {
+    if (preparing.get(list) === round) preparing.delete(list);
+  }
+  if (fields === undefined || round !== list.round) return;
+  if (first) await loadPage(list, path, fields);
+  else await nextPage(list, path, fields);
+}
+
+/** The signed-in merchant's id; without one the page is replaced with the merchant sign-in. */
+export async function merchantIdOrSignIn(): Promise<string | undefined> {
+  const merId = await storedMerId();
+  if (merId === undefined) void bridge().nav.replace(MERCHANT_LOGIN_PAGE);
+  return merId;
+}
+
+/**
+ * The merchant's hotel id: the stored `gspId`, else the hotel of the stored `merId` looked up with
+ * /grogs/selGrogb.do and stored. Without either id the page is replaced with the merchant sign-in;
+ * a lookup that gives no hotel id yields undefined.
+ */
+export async function merchantGspId(): Promise<string | undefined> {
+  try {
+    const v = await bridge().storage.get('gspId');
+    if (v !== null && v !== undefined && v !== '') return String(v);
+  } catch {
+    // not stored: look it up below
+  }
+  const merId = await merchantIdOrSignIn();
+  if (merId === undefined) return undefined;
+  const info = replyOf(await call('/grogs/selGrogb.do', { merId }))?.info;
+  const gspId = info && typeof info === 'object' ? (info as Record<string, unknown>).gspId : undefined;
+  if (gspId === undefined || gspId === null || gspId === '') return undefined;
+  bridge().storage.set('gspId', String(gspId));
+  return String(gspId);
+}
