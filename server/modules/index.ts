@@ -56,6 +56,10 @@ import * as carConf from './car_conf.ts';
 import * as card from './card.ts';
 import * as recordCarcall from './record.carcall.ts';
 
+import * as chat from './chat.ts';
+import * as states from './states.ts';
+import * as morderHunter from './morder.hunter.ts';
+import * as moneyOffer from './money.offer.ts';
 export const moduleEntries: readonly ModuleEntry[] = [
   ['Aparorder', AparorderGuest],
   ['eval', evalReviews],
@@ -110,4 +114,8 @@ export const moduleEntries: readonly ModuleEntry[] = [
   ['car_conf', carConf],
   ['card', card],
   ['record', recordCarcall],
+  ['chat', chat],
+  ['states', states],
+  ['morder', morderHunter],
+  ['money', moneyOffer],
 ];

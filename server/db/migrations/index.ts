@@ -18,6 +18,7 @@ import * as m500 from './500_merchant_console.ts';
 import * as m510 from './510_merchant_payee.ts';
 import * as m250 from './250_errands.ts';
 import * as m330 from './330_car_calls.ts';
+import * as m260 from './260_errand_hunter.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '510_merchant_payee': m510,
   '250_errands': m250,
   '330_car_calls': m330,
+  '260_errand_hunter': m260,
 };

@@ -1,0 +1,24 @@
+// Module "money", the offer on the ride home: an open mission for the caller to take.
+import { action } from '../http/action.ts';
+import { id, text, z } from '../http/fields.ts';
+import { fail, ok } from '../http/reply.ts';
+import { missionToOffer } from '../errands/hunter.ts';
+import { toMission } from '../errands/records.ts';
+
+/** The declined ids: empty, or ids joined by ",". */
+const declined = text(4000).regex(/^(\d{1,15}(,\d{1,15})*)?$/);
+
+/**
+ * /money/selMoneyj.do {missionId: declined ids joined by ",", userId}: an open mission that nobody
+ * took, published by someone else and not among the declined ones, as `info`.
+ */
+export const selMoneyj = action({
+  who: 'student',
+  fields: z.object({ missionId: declined, userId: id() }),
+  owns: { userId: true },
+  async handler({ caller, fields, db }) {
+    const skip = fields.missionId === '' ? [] : fields.missionId.split(',').map(Number);
+    const m = await missionToOffer(db, caller.subject, skip);
+    return m ? ok({ info: toMission(m) }) : fail();
+  },
+});
