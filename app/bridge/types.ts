@@ -183,6 +183,29 @@ export interface DeviceLocation {
   current(): Promise<DevicePosition>;
 }
 
+/** A place chosen on a map: its address and coordinates in decimal degrees. */
+export interface PickedPlace {
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The location picker closed without a place. */
+export class PlacePickError extends Error {
+  constructor(
+    readonly reason: 'cancel',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlacePickError';
+  }
+}
+
+export interface PlacePicker {
+  /** lets the user choose a place on a map; rejects with PlacePickError when he closes it */
+  choose(): Promise<PickedPlace>;
+}
+
 export interface Dialler {
   /** opens the phone's dialler with the number */
   call(phoneNumber: string): void;
@@ -335,6 +358,7 @@ export interface Bridge {
   events: EventBus;
   subWindows: SubWindows;
   location: DeviceLocation;
+  places: PlacePicker;
   dialler: Dialler;
   socket: Sockets;
   signIn: SignIn;

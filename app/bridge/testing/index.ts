@@ -8,6 +8,7 @@ import { fieldStrings } from '../form';
 import { createTestingSockets } from './socket';
 import { createTestingSignIn } from './signin';
 import { createTestingPayment } from './payment';
+import { createTestingPlaces } from './places';
 import { createTestingScanner } from './scan';
 import { createTestingCredentials } from './credentials';
 import { clipOf, createTestingCompass, type PlayedClip } from './media';
@@ -303,6 +304,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
   const sockets = createTestingSockets(appConfig.networkTimeout.connectSocket);
   const signIn = createTestingSignIn();
   const payment = createTestingPayment();
+  const places = createTestingPlaces();
   const scanner = createTestingScanner();
   const credentials = createTestingCredentials(options.credentials);
   const qrImages = createTestingQrImages();
@@ -375,6 +377,7 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     socket: sockets.api,
     signIn: signIn.api,
     payment: payment.api,
+    places: places.api,
     scan: scanner.api,
     credentials: credentials.api,
     qrImage: qrImages.api,
@@ -412,6 +415,8 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     signIn: { script: signIn.script, calls: signIn.calls },
     /** platform payments: `payment.script('paid' | 'cancel' | 'fail' | promise)`, `payment.calls` */
     payment: { script: payment.script, calls: payment.calls },
+    /** location picker: `places.script({ address, latitude, longitude } | 'cancel' | promise)`, `places.calls` */
+    places: { script: places.script, calls: places.calls },
     /** QR scanner: `scan.script({ text } | 'cancel' | 'fail' | promise)`, `scan.scriptOnce(...)`, `scan.calls` */
     scan: { script: scanner.script, scriptOnce: scanner.scriptOnce, calls: scanner.calls },
     /** QR images made: `qrImage.made` ({ text, size, image }), `qrImage.fail()` */

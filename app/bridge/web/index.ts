@@ -9,6 +9,7 @@ import { createWebSignIn } from './weixin';
 import { webAudio } from './audio';
 import { createWebCompass } from './compass';
 import { createWebPayment } from './payment';
+import { createWebPlaces } from './places';
 import { createWebScanner } from './scan';
 import { createWebQrImages } from './qrimage';
 import { createWebDialler, createWebLocation } from './device';
@@ -27,6 +28,7 @@ export function createWebBridge(host: RuntimeHost): Bridge {
     signIn: createWebSignIn(),
     audio: webAudio,
     payment: createWebPayment(),
+    places: createWebPlaces(),
     scan: createWebScanner(),
     qrImage: createWebQrImages(),
     location: createWebLocation(),
