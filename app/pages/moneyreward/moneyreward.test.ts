@@ -193,3 +193,9 @@ describe('publishing', () => {
     expect(app.current()?.path).toBe('pages/my/login');
   });
 });
+
+it('leads on to the published errands from its title bar', async () => {
+  await open();
+  await app.click('发布记录');
+  expect(app.navigations.filter((n) => n.op === 'open').at(-1)?.url).toBe('pages/moneyreward/Bounty_mission');
+});

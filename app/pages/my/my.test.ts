@@ -90,6 +90,7 @@ describe('the cells', () => {
     ['账户余额', 'pages/my/balance?userId=u7'],
     ['乘车记录', 'pages/my/drivingrecord'],
     ['酒店订单', 'pages/my/hotelreservation'],
+    ['赏金任务', 'pages/moneyreward/moneyreward'],
     ['《Tamvio用户使用协议》', 'pages/my/agreement'],
   ])('%s opens %s', async (text, url) => {
     await open();
