@@ -8,6 +8,7 @@ import { commands as hotels } from './hotels.ts';
 import { commands as plans } from './plans.ts';
 import { commands as carCode } from './carcode.ts';
 import { commands as drivers } from './drivers.ts';
+import { commands as carHours } from './carhours.ts';
 import { commands as applications } from './applications.ts';
 
-export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans, carCode, applications, drivers];
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans, carCode, applications, drivers, carHours];
