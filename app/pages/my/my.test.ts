@@ -91,6 +91,7 @@ describe('the cells', () => {
     ['乘车记录', 'pages/my/drivingrecord'],
     ['酒店订单', 'pages/my/hotelreservation'],
     ['赏金任务', 'pages/moneyreward/moneyreward'],
+    ['猎手中心', 'pages/moneyreward/hint'],
     ['《Tamvio用户使用协议》', 'pages/my/agreement'],
   ])('%s opens %s', async (text, url) => {
     await open();
