@@ -25,10 +25,20 @@ function button(text: string, cls: string, colour: string | null): HTMLButtonEle
   return b;
 }
 
+/** The cashier stands above the app, a touch-blocking wait indicator included. */
+function allowTouchesOverMask(): void {
+  if (document.getElementById('sbx-cashier-style')) return;
+  const style = document.createElement('style');
+  style.id = 'sbx-cashier-style';
+  style.textContent = '.van-toast--unclickable .sbx-cashier, .van-toast--unclickable .sbx-cashier * { pointer-events: auto; }';
+  document.head.append(style);
+}
+
 export function createWebPayment(): Payment {
   return {
     pay({ provider, orderInfo }) {
       return new Promise<void>((resolve, reject) => {
+        allowTouchesOverMask();
         const dim = el('div', 'sbx-cashier');
         dim.setAttribute('role', 'dialog');
         dim.setAttribute('aria-label', `${NAMES[provider]}收银台`);

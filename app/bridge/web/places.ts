@@ -39,6 +39,13 @@ export function createWebPlaces(): PlacePicker {
   return {
     choose() {
       return new Promise<PickedPlace>((resolve, reject) => {
+        if (!document.getElementById('place-picker-style')) {
+          // the picker stands above the app, a touch-blocking wait indicator included
+          const style = document.createElement('style');
+          style.id = 'place-picker-style';
+          style.textContent = '.van-toast--unclickable .place-picker, .van-toast--unclickable .place-picker * { pointer-events: auto; }';
+          document.head.append(style);
+        }
         const sheet = el('div', 'position:fixed;inset:0;z-index:10000;background:#fff;display:flex;flex-direction:column;max-width:480px;margin:0 auto');
         sheet.className = 'place-picker';
         sheet.setAttribute('role', 'dialog');
