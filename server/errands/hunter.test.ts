@@ -40,7 +40,7 @@ describe('the errand offer', () => {
 
     const r = await offer(hunter);
     expect(r.json()).toMatchObject({ rse: 'succeed', info: { missionId: first.missionId, orderId: first.orderId, price: 125, userId: publisher.userId } });
-    expect(r.json().info).not.toHaveProperty('time');
+    expect(Object.keys(r.json().info).sort()).toEqual(['deadline', 'missionId', 'missionName', 'orderId', 'order_address', 'price', 'taskintroduced', 'userId']);
     expect((await offer(hunter, String(first.missionId))).json().info.missionId).toBe(second.missionId);
     const skipped = (await offer(hunter, `${first.missionId},${second.missionId}`)).json();
     expect([done.missionId, taken.missionId, first.missionId, second.missionId]).not.toContain(skipped.info?.missionId);

@@ -3,10 +3,16 @@ import { action } from '../http/action.ts';
 import { id, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
 import { missionToOffer } from '../errands/hunter.ts';
-import { toMission } from '../errands/records.ts';
+import type { MissionRow } from '../errands/tables.ts';
 
 /** The declined ids: empty, or ids joined by ",". */
 const declined = text(4000).regex(/^(\d{1,15}(,\d{1,15})*)?$/);
+
+/** What the offer shows of a mission, and what taking it names; the publisher's contact stays with the mission. */
+function toOffer(m: MissionRow) {
+  const { missionId, missionName, deadline, price, taskintroduced, order_address, userId, orderId } = m;
+  return { missionId, missionName, deadline, price, taskintroduced, order_address, userId, orderId };
+}
 
 /**
  * /money/selMoneyj.do {missionId: declined ids joined by ",", userId}: an open mission that nobody
@@ -19,6 +25,6 @@ export const selMoneyj = action({
   async handler({ caller, fields, db }) {
     const skip = fields.missionId === '' ? [] : fields.missionId.split(',').map(Number);
     const m = await missionToOffer(db, caller.subject, skip);
-    return m ? ok({ info: toMission(m) }) : fail();
+    return m ? ok({ info: toOffer(m) }) : fail();
   },
 });
