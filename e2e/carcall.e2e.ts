@@ -1,0 +1,145 @@
+// The free car call road in Chromium: a gold-card guest calls a car for two from near his hotel on
+// the order details page and waits; a driver in his console takes the call from the pick-up list; the
+// guest sees the car's plate and the trip buttons, follows the car on the map, and the trip buttons go
+// once the driver sets him down.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, signedInPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { createStudent } from '../server/testing/fixtures.ts';
+import { createGuestOrder } from '../server/testing/guestorders.ts';
+import { createHotel, createRoom } from '../server/testing/hotels.ts';
+import { createDriver } from '../server/testing/drivers.ts';
+import { createCar, createLine } from '../server/testing/rides.ts';
+import { setServiceHours } from '../server/carcalls/calls.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+let pictures: string;
+
+/** The hotel, and the guest's and the driver's spots about a kilometre from it. */
+const HOTEL = { latitude: 30.52, longitude: 114.42 };
+const GUEST_AT = { latitude: 30.511, longitude: 114.42 };
+const DRIVER_AT = { latitude: 30.505, longitude: 114.41 };
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDatabase(databaseFile(server.dataDir));
+  pictures = mkdtempSync(join(tmpdir(), 'tamvio-carcall-'));
+  for (let week = 1; week <= 7; week++) await setServiceHours(db, week, '00:00', '23:59');
+});
+afterAll(async () => {
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+  if (pictures) rmSync(pictures, { recursive: true, force: true });
+});
+
+const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
+
+async function driverConsole(account: { accountnum: string; password: string }, code: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const file = join(pictures, 'car.png');
+  await QRCode.toFile(file, code, { type: 'png', width: 400 });
+  const ctx = await newPhone(browser, server, { geolocation: DRIVER_AT });
+  await ctx.addInitScript(() => {
+    if (!localStorage.getItem('car')) localStorage.setItem('car', JSON.stringify('3'));
+  });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await waitForPath(page, 'pages/chauffeur/login');
+  await topPage(page).getByPlaceholder('请输入账号').fill(account.accountnum);
+  await topPage(page).getByPlaceholder('请输入密码').fill(account.password);
+  await topPage(page).getByRole('button', { name: '登陆' }).tap();
+  await waitForPath(page, 'pages/chauffeur/chauffeur');
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  await topPage(page).locator('.driver__scan').tap();
+  const sheet = page.locator('.qr-scan');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
+  await chooser.setFiles(file);
+  await page.getByText('上车成功').waitFor();
+  return { page, close: () => ctx.close() };
+}
+
+describe('the free car call', () => {
+  it('a guest calls a car, a driver takes it, the guest follows it, and the trip ends when he is set down', async () => {
+    const hotel = await createHotel(db, { hoteName: '湖畔叫车酒店', address: '湖畔路 8 号', ...HOTEL });
+    const room = await createRoom(db, hotel.gspId, { roomname: '湖景大床房' });
+    const guest = await createStudent(db, { identify: 2, card: 'JK', expiry: '2099-01-01 00:00:00' });
+    const order = await createGuestOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, phone: '13912345678' });
+    const line = await createLine(db);
+    const car = await createCar(db, line, '鄂A77777');
+    const driver = await createDriver(db, { phone: '13911112222' });
+
+    const { ctx, page, errors } = await signedInPhone(browser, server, guest, { geolocation: GUEST_AT });
+    await topPage(page).locator('.ride__hotel').tap();
+    await waitForPath(page, 'pages/hotel/hotel');
+    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
+    await waitForPath(page, 'pages/my/my');
+    await topPage(page).getByText('酒店订单').tap();
+    await topPage(page).locator(`[data-order="${order.orderId}"]`).tap();
+    await waitForPath(page, 'pages/hotel/hotelorderdetails');
+    await expect.poll(() => topPage(page).locator('.details__left-count').innerText()).toBe('1');
+
+    // Gate, passenger count, pick-up point on the map.
+    await topPage(page).locator('.details__bar-call').tap();
+    await page.getByRole('button', { name: '两人' }).tap();
+    const picker = page.locator('.place-picker');
+    await picker.waitFor();
+    await picker.locator('.leaflet-container').waitFor();
+    await picker.locator('.leaflet-container').tap();
+    await expect.poll(() => picker.locator('.place-picker__ok').isDisabled()).toBe(false);
+    await picker.locator('.place-picker__ok').tap();
+    await page.getByText('正在派车...').waitFor();
+    await expect.poll(async () => (await db.selectFrom('car_call').select(['num', 'stuat', 'orderaddress']).where('orderId', '=', order.orderId).execute())).toEqual([
+      { num: 2, stuat: 0, orderaddress: '湖畔路 8 号' },
+    ]);
+
+    // The driver takes it from the pick-up list.
+    const console_ = await driverConsole({ accountnum: driver.accountnum, password: driver.password }, `${car.ipunm},${car.catid}`);
+    const dpage = console_.page;
+    await dpage.locator('.driver__side--left').tap();
+    const pickups = dpage.locator('[data-sub-window="dialog3"]');
+    await expect.poll(() => pickups.innerText()).toContain('目的地：湖畔路 8 号');
+    expect(await pickups.innerText()).toContain('人数：2');
+    await pickups.getByRole('button', { name: '获取' }).first().tap();
+    await expect.poll(() => dpage.locator('.tv-map-marker__label').allTextContents()).toEqual(expect.arrayContaining(['用户1', '目标1']));
+    await expect.poll(() => pickups.innerText()).not.toContain('湖畔路 8 号');
+    // a popup sub-window closes with a tap on the dim around it
+    await pickups.locator('.tv-sub__mask').tap({ position: { x: 195, y: 830 } });
+    await pickups.waitFor({ state: 'hidden' });
+
+    // The guest's wait ends with the car's plate and the trip buttons.
+    await expect.poll(() => topPage(page).innerText(), { timeout: 15000 }).toContain('接车牌号：鄂A77777');
+    await expect.poll(() => page.getByText('正在派车...').isVisible()).toBe(false);
+    expect(await topPage(page).locator('.details__left-count').innerText()).toBe('0');
+    await topPage(page).getByRole('button', { name: '查看司机位置' }).tap();
+    await waitForPath(page, 'pages/hotel/driver_position');
+    const carMarker = topPage(page).locator('.tv-map-marker__label', { hasText: '鄂A77777' });
+    await carMarker.waitFor({ timeout: 15000 });
+    expect(await topPage(page).locator('.tv-map-marker__label', { hasText: '我的定位' }).count()).toBe(1);
+    await page.goBack();
+    await waitForPath(page, 'pages/hotel/hotelorderdetails');
+
+    // The driver sets the guest down; the guest's trip buttons go.
+    await dpage.locator('.driver__side--right').tap();
+    const onboard = dpage.locator('[data-sub-window="dialog4"]');
+    await expect.poll(() => onboard.innerText()).toContain('目的地：湖畔路 8 号');
+    await onboard.getByRole('button', { name: '乘客下车' }).tap();
+    await dpage.getByText('下车成功').waitFor();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '取消行程' }).count(), { timeout: 15000 }).toBe(0);
+    expect(await topPage(page).innerText()).toContain('接车牌号：鄂A77777');
+    const stored = await db.selectFrom('hotel_order').select('riding').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    expect(stored.riding).toBe(1);
+    expect(noisy(errors)).toEqual([]);
+    await console_.close();
+    await ctx.close();
+  });
+});
