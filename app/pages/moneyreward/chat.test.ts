@@ -99,6 +99,18 @@ describe('errand chat', () => {
     expect(shown()).toEqual(['home:你好!', 'home:#OK;']);
   });
 
+  it('a history page answering after a send rebuilds the view from the history alone', async () => {
+    app = createTestApp({ storage: { openId: 'o', userId: ME } });
+    app.server.hold(HISTORY);
+    await app.relaunch('pages/moneyreward/chat', { orderId: 'o-1', user_number: HIM });
+    await app.dom().find('.chat-input__field').setValue('先发的');
+    await app.click('发送');
+    expect(contents()).toEqual(['你好!', '先发的']);
+    app.server.pending(HISTORY)[0].reply({ rse: 'succeed', list: [{ sender: HIM, receiver: ME, msgContent: '旧的', orderId: 'o-1' }] });
+    await app.flush();
+    expect(shown()).toEqual(['home:旧的']);
+  });
+
   it('chatm: the counterpart is the order\'s hunter', async () => {
     await open('chatm', 0, { [ORDER]: { rse: 'succeed', info: { orderId: 'o-1', userId: 42, user_number: ME } } });
     const socket = app.testing.sockets.at(-1)!;
