@@ -11,6 +11,10 @@ import type { CarCallRow } from './tables.ts';
 import './tables.ts';
 import '../hotels/tables.ts';
 import '../drivers/tables.ts';
+import '../users/table.ts';
+
+/** Cards that come with the free car call: black and gold. */
+export const CALL_CARDS: readonly string[] = ['HK', 'JK'];
 
 /** A pick-up point must lie closer to the hotel than this, metres. */
 export const CALL_RADIUS_M = 5000;
@@ -69,6 +73,8 @@ export async function storeCall(db: Db, userId: string, p: PickUp): Promise<void
       .where('hotel_order.userId', '=', userId)
       .executeTakeFirst();
     if (!order || order.staut !== OrderState.paid || order.riding === 1) throw refuse('no order with a free call');
+    const user = await trx.selectFrom('users').select(['accstatus', 'identify', 'card_type']).where('userId', '=', userId).executeTakeFirst();
+    if (!user || user.accstatus !== 1 || user.identify !== 2 || !CALL_CARDS.includes(user.card_type)) throw refuse('no gold or black card');
     if (!(await inServiceHours(trx))) throw refuse('outside the service hours');
     const d = distance(p.latitude, p.longitude, order.latitude, order.longitude);
     if (!(d < CALL_RADIUS_M)) throw refuse('too far from the hotel');

@@ -4,7 +4,7 @@ import { carCallNotice } from '../realtime/rules/car-call.ts';
 import { createDriver, type Driver } from '../testing/drivers.ts';
 import { createGuestOrder } from '../testing/guestorders.ts';
 import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
-import { createStudent, type Student } from '../testing/fixtures.ts';
+import { createStudent, type Student, type StudentOptions } from '../testing/fixtures.ts';
 import { createCar, createLine, writePosition } from '../testing/rides.ts';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
 import { resetClock, setClock } from '../util/time.ts';
@@ -116,6 +116,23 @@ describe('guest car call', () => {
     expect(await s.db.selectFrom('car_call').select('orderId').where('orderId', '=', row.orderId).executeTakeFirst()).toBeUndefined();
   });
 
+  it.each<[string, StudentOptions]>([
+    ['a silver card', { identify: 2, card: 'YK' }],
+    ['no card', { identify: 2 }],
+    ['a gold card not yet approved', { identify: 1, card: 'JK' }],
+  ])('refuses a student with %s', async (_name, o: StudentOptions) => {
+    setClock(() => at('12:00'));
+    const student = await createStudent(s.db, o);
+    const row = await order(student.userId);
+    expect((await call(row.orderId, {}, student.cookie)).json().rse).toBe('fault');
+  });
+
+  it('a black card calls too', async () => {
+    setClock(() => at('12:00'));
+    const row = await order(other.userId);
+    expect((await call(row.orderId, {}, other.cookie)).json().rse).toBe('succeed');
+  });
+
   it('a waiting call is cancelled and called again, the free call kept; a second call replaces a waiting one', async () => {
     setClock(() => at('12:00'));
     const o = await order();
@@ -133,7 +150,7 @@ describe('guest car call', () => {
 
   it('the car-call notice goes through only for a student with a waiting call', async () => {
     setClock(() => at('12:00'));
-    const fresh = await createStudent(s.db);
+    const fresh = await createStudent(s.db, { identify: 2, card: 'HK' });
     const ctx = (userId: string) => ({ db: s.db, caller: { role: 'student' as const, subject: userId, sessionId: 'x' } });
     expect(await carCallNotice({ msgContent: 'c,tamvio' }, ctx(fresh.userId))).toBe(false);
     const o = await order(fresh.userId);
