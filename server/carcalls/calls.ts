@@ -104,6 +104,17 @@ export function callOf(db: Db, userId: string, orderId: string): Promise<CarCall
   return db.selectFrom('car_call').selectAll().where('orderId', '=', orderId).where('userId', '=', userId).executeTakeFirst();
 }
 
+/**
+ * The call of the guest's own order as he sees it: a call that still waits behind an order that is no
+ * longer paid and unused (refunded, checked in, expired) is none.
+ */
+export async function visibleCallOf(db: Db, userId: string, orderId: string): Promise<CarCallRow | undefined> {
+  const call = await callOf(db, userId, orderId);
+  if (!call || call.stuat !== 0) return call;
+  const order = await db.selectFrom('hotel_order').select('staut').where('orderId', '=', orderId).executeTakeFirst();
+  return order?.staut === OrderState.paid ? call : undefined;
+}
+
 /** Removes the guest's call while it waits; false when there is none waiting. */
 export async function cancelWaiting(db: Db, userId: string, orderId: string): Promise<boolean> {
   const r = await db.deleteFrom('car_call').where('orderId', '=', orderId).where('userId', '=', userId).where('stuat', '=', 0).executeTakeFirst();

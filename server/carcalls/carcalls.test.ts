@@ -232,6 +232,8 @@ describe('driver pick-up and drop-off', () => {
     const o = await order();
     await call(o.orderId);
     await s.db.updateTable('hotel_order').set({ staut: 3 }).where('orderId', '=', o.orderId).execute();
+    // the guest no longer sees it waiting
+    expect((await post(s.app, 'order_pool/selOrder_pool.do', { orderId: o.orderId }, guest.cookie)).json().rse).toBe('fault');
     const pool = (await post(s.app, 'order_pool/selOrder_pools.do', {}, driverA.cookie)).json();
     expect((pool.list ?? []).map((c: { orderId: string }) => c.orderId)).not.toContain(o.orderId);
     expect((await take(driverA, carA.catid, o.orderId)).json().rse).toBe('fault');

@@ -2,7 +2,7 @@
 import { action } from '../http/action.ts';
 import { decimal, id, int, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import { callOf, cancelTrip, cancelWaiting, storeCall, toCarCall, waitingCalls } from '../carcalls/calls.ts';
+import { visibleCallOf, cancelTrip, cancelWaiting, storeCall, toCarCall, waitingCalls } from '../carcalls/calls.ts';
 
 /**
  * /order_pool/addOrder_pool.do: the call of the caller's paid, unused order from the picked point
@@ -29,7 +29,7 @@ export const selOrder_pool = action({
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
-    const call = await callOf(db, caller.subject, fields.orderId);
+    const call = await visibleCallOf(db, caller.subject, fields.orderId);
     return call ? ok({ info: toCarCall(call) }) : fail();
   },
 });
