@@ -11,7 +11,8 @@ import { positionsExtension } from './rides/positions.ts';
 import { mapProxy } from './mapservice/proxy.ts';
 import { refundSettingsCheck } from './hotels/refunds.ts';
 import { merchantSettingsCheck } from './merchants/console.ts';
+import { hotelOrderExpiry } from './hotels/expiry.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
-export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy, refundSettingsCheck, merchantSettingsCheck];
+export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy, refundSettingsCheck, merchantSettingsCheck, hotelOrderExpiry];
