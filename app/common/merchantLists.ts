@@ -30,6 +30,14 @@ export async function askPage<T>(list: PagedList<T>, path: string, first: boolea
   else await nextPage(list, path, fields);
 }
 
+/** Asks a page of one of the signed-in merchant's own lists: its `merId` and then `extra`. */
+export function askMerchantPage<T>(list: PagedList<T>, path: string, first: boolean, extra: Fields = {}): Promise<void> {
+  return askPage(list, path, first, async () => {
+    const merId = await merchantIdOrSignIn();
+    return merId === undefined ? undefined : { merId, ...extra };
+  });
+}
+
 /** The signed-in merchant's id; without one the page is replaced with the merchant sign-in. */
 export async function merchantIdOrSignIn(): Promise<string | undefined> {
   const merId = await storedMerId();
