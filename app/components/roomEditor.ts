@@ -1,10 +1,52 @@
-// What the two room editors (add and edit) share: the saved fields in their order, the messages and
-// the end of a save.
+// What the two room editors (add and edit) share: the form's rows and handlers, the saved fields in
+// their order, the messages and the end of a save.
 import { bridge } from '../bridge';
 import type { CallOutcome } from '../common/server';
+import type { Facility } from '@domain/rooms';
+import type { PictureEntry } from './PictureGrid.vue';
 
 export const RETURN_AFTER_MS = 4000;
 export const NOTICE_TITLE = '温馨提示！';
+
+/** One text row of the form: the page's data field it types into, its label and placeholder. */
+export interface RoomFormRow {
+  key: string;
+  label: string;
+  placeholder: string;
+}
+
+/** The page data the form types into: the rows' fields, the facility rows, the state and the notice. */
+export interface RoomForm {
+  [field: string]: unknown;
+  infolist: Facility[];
+  stuat: number;
+  notice: string;
+}
+
+interface RoomEditorState {
+  infolist: Facility[];
+  stuat: number;
+  imglist: PictureEntry[];
+}
+
+/** The editors' handlers of the form and the picture grid, under the pages' method names. */
+export const roomFormMethods = {
+  Thereturn(): void {
+    void bridge().nav.back();
+  },
+  addinfo(this: RoomEditorState): void {
+    this.infolist.push({ name: '', value: '' });
+  },
+  delete1(this: RoomEditorState, i: number): void {
+    this.infolist.splice(i, 1);
+  },
+  switch1Change(this: RoomEditorState, on: boolean): void {
+    this.stuat = on ? 1 : 0;
+  },
+  imglists(this: RoomEditorState, list: PictureEntry[]): void {
+    this.imglist = list;
+  },
+};
 
 export interface RoomTexts {
   roomshow: string;
