@@ -23,6 +23,33 @@ export interface RoomForm {
   notice: string;
 }
 
+/** The text rows both editors begin with. */
+export const ROOM_ROWS = [
+  { key: 'roomname', label: '房间名称:', placeholder: '请输入房间名称' },
+  { key: 'price', label: '房间价格:', placeholder: '请输入房间价格' },
+  { key: 'roomnum', label: '房间数量:', placeholder: '请输入房间数量' },
+  { key: 'tolivein', label: '可住人数:', placeholder: '请输入可住人数' },
+] as const;
+
+/** The data both editors hold: the form's fields, the pictures and the hotel. */
+export function roomEditorData() {
+  return {
+    roomname: '',
+    price: '',
+    roomnum: '',
+    tolivein: '',
+    notice: '',
+    stuat: 0,
+    infolist: [] as Facility[],
+    images: [] as string[],
+    imglist: [] as PictureEntry[],
+    roomshow: '',
+    gspId: '',
+    /** saved; the page goes back shortly and takes no second save */
+    saved: false,
+  };
+}
+
 interface RoomEditorState {
   infolist: Facility[];
   stuat: number;
