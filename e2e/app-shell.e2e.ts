@@ -1,23 +1,12 @@
 // The app shell in Chromium: the start screen, the entry page at every start, the phone-wide column.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { currentPath, launchBrowser, newPhone, startServer, watchErrors, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { currentPath, newPhone, watchErrors, useRoad } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad({ db: false });
 
 describe('app shell', () => {
   it('a fresh start shows the entry page and closes the start screen', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.goto('/');
@@ -29,7 +18,7 @@ describe('app shell', () => {
   });
 
   it('a reload on another address is a new start at the entry page', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     await page.goto('/#/pages/my/my?x=1');
     await page.waitForFunction(() => !document.getElementById('start-screen'));
@@ -40,7 +29,7 @@ describe('app shell', () => {
   });
 
   it('on a desktop the app is a centred phone-wide column and the layout unit follows it', async () => {
-    const ctx = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
+    const ctx = await road.browser.newContext({ baseURL: road.server.url, viewport: { width: 1280, height: 800 } });
     const page = await ctx.newPage();
     await page.goto('/');
     await page.waitForFunction(() => !document.getElementById('start-screen'));

@@ -7,16 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { currentQuery, launchBrowser, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { currentQuery, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent, type Student, type StudentOptions } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import '../server/rides/boarding.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let pictures: string;
 let carCode: string;
 let carPicture: string;
@@ -26,10 +23,7 @@ let blankPicture: string;
 const AT_LIBRARY = { latitude: 30.5141, longitude: 114.4228 };
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-  const car = await db.selectFrom('car').select(['catid', 'ipunm']).where('ipunm', '=', DEMO_PLATES[0]).executeTakeFirstOrThrow();
+  const car = await road.db.selectFrom('car').select(['catid', 'ipunm']).where('ipunm', '=', DEMO_PLATES[0]).executeTakeFirstOrThrow();
   carCode = `${car.ipunm},${car.catid}`;
   pictures = mkdtempSync(join(tmpdir(), 'tamvio-codes-'));
   carPicture = join(pictures, 'car.png');
@@ -40,15 +34,12 @@ beforeAll(async () => {
   writeFileSync(blankPicture, PNG.sync.write(blank));
 });
 afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
 
 async function studentPhone(o: StudentOptions): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; student: Student }> {
-  const student = await createStudent(db, o);
-  return { ...(await signedInPhone(browser, server, student, { geolocation: AT_LIBRARY })), student };
+  const student = await createStudent(road.db, o);
+  return { ...(await signedInPhone(road.browser, road.server, student, { geolocation: AT_LIBRARY })), student };
 }
 
 const top = topPage;
@@ -64,7 +55,7 @@ async function scanPicture(page: Page, file: string): Promise<void> {
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
-const ridesOf = (userId: string) => db.selectFrom('ride_record').selectAll().where('userId', '=', userId).execute();
+const ridesOf = (userId: string) => road.db.selectFrom('ride_record').selectAll().where('userId', '=', userId).execute();
 const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
 
 describe('boarding by the car code', () => {
@@ -114,7 +105,7 @@ describe('boarding by the car code', () => {
     await dialog(page).getByRole('button', { name: '确定' }).tap();
     await waitForPath(page, 'pages/my/membership');
     expect(Object.fromEntries(currentQuery(page))).toEqual({ userId: student.userId, apply: carCode });
-    expect(await db.selectFrom('boarding').select('boardingId').where('userId', '=', student.userId).execute()).toEqual([]);
+    expect(await road.db.selectFrom('boarding').select('boardingId').where('userId', '=', student.userId).execute()).toEqual([]);
     await ctx.close();
   });
 

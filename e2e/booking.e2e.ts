@@ -2,31 +2,25 @@
 // sees "支付成功" and lands on the hotel orders; the order is stored at the server's price and the
 // hotel's console hears of it once. A second member pays from the wallet with the pay password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchBrowser, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { createHotel, createRoom, type TestHotel } from '../server/testing/hotels.ts';
 import type { RoomRow } from '../server/hotels/tables.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let hotel: TestHotel;
 let room: RoomRow;
 let consoleSocket: WebSocket;
 const notices: unknown[] = [];
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-  hotel = await createHotel(db, { hoteName: '湖畔预订酒店', imger: 'demo/hotel-front.jpg' });
-  room = await createRoom(db, hotel.gspId, { roomname: '湖景双床房', price: 8800, roomnum: '3', roomshow: 'demo/room-twin.jpg' });
+  hotel = await createHotel(road.db, { hoteName: '湖畔预订酒店', imger: 'demo/hotel-front.jpg' });
+  room = await createRoom(road.db, hotel.gspId, { roomname: '湖景双床房', price: 8800, roomnum: '3', roomshow: 'demo/room-twin.jpg' });
   // The hotel's console, registered on the realtime channel with its merchant's session.
   consoleSocket = await new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/tamvio/websocket?user=${encodeURIComponent(`s,${hotel.gspId}`)}`, {
+    const ws = new WebSocket(`${road.server.url.replace(/^http/, 'ws')}/tamvio/websocket?user=${encodeURIComponent(`s,${hotel.gspId}`)}`, {
       headers: { cookie: hotel.merchant.cookie },
     });
     ws.on('message', (d) => notices.push(JSON.parse(d.toString())));
@@ -37,12 +31,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   consoleSocket?.terminate();
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
 });
 
-const studentPhone = (student: Student) => signedInPhone(browser, server, student);
+const studentPhone = (student: Student) => signedInPhone(road.browser, road.server, student);
 
 const top = topPage;
 
@@ -60,12 +51,12 @@ async function toOrderForm(page: Page, rooms: number): Promise<void> {
   await top(page).locator('.affirm__phone').fill('13800138000');
 }
 
-const ordersOf = (userId: string) => db.selectFrom('hotel_order').selectAll().where('userId', '=', userId).execute();
+const ordersOf = (userId: string) => road.db.selectFrom('hotel_order').selectAll().where('userId', '=', userId).execute();
 const settle = () => new Promise((r) => setTimeout(r, 500));
 
 describe('hotel booking, the payment', () => {
   it('books two rooms through the sandbox WeChat Pay cashier and tells the console once', async () => {
-    const member = await createStudent(db, { identify: 2, card: 'JK' });
+    const member = await createStudent(road.db, { identify: 2, card: 'JK' });
     const { ctx, page, errors } = await studentPhone(member);
     await toOrderForm(page, 2);
     expect(await top(page).locator('.affirm__total').innerText()).toBe('￥176');
@@ -81,7 +72,7 @@ describe('hotel booking, the payment', () => {
 
     const [order] = await ordersOf(member.userId);
     expect(order).toMatchObject({ price: 17600, num: 2, paytype: 1, staut: 1, riding: 0, merId: hotel.merId, gspId: hotel.gspId, roomId: room.roomId, phone: '13800138000' });
-    const paid = await db.selectFrom('payment_order').select(['state', 'total_fee']).where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    const paid = await road.db.selectFrom('payment_order').select(['state', 'total_fee']).where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
     expect(paid).toEqual({ state: 'used', total_fee: 17600 });
 
     await expect.poll(() => notices.length).toBe(1);
@@ -92,7 +83,7 @@ describe('hotel booking, the payment', () => {
   });
 
   it('pays one room from the wallet with the pay password and debits the balance', async () => {
-    const member = await createStudent(db, { identify: 2, card: 'HK', payPassword: '123456', balance: 20000 });
+    const member = await createStudent(road.db, { identify: 2, card: 'HK', payPassword: '123456', balance: 20000 });
     const before = notices.length;
     const { ctx, page } = await studentPhone(member);
     await toOrderForm(page, 1);
@@ -109,7 +100,7 @@ describe('hotel booking, the payment', () => {
     await waitForPath(page, 'pages/my/hotelreservation');
     const [order] = await ordersOf(member.userId);
     expect(order).toMatchObject({ price: 8800, num: 1, paytype: 3, staut: 1 });
-    const wallet = await db.selectFrom('wallet').select('balance').where('userId', '=', member.userId).executeTakeFirstOrThrow();
+    const wallet = await road.db.selectFrom('wallet').select('balance').where('userId', '=', member.userId).executeTakeFirstOrThrow();
     expect(wallet.balance).toBe(11200);
     await expect.poll(() => notices.length).toBe(before + 1);
     await ctx.close();

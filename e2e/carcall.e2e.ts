@@ -7,9 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, signedInPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import type { Page } from 'playwright-core';
+import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
@@ -17,9 +16,7 @@ import { createDriver } from '../server/testing/drivers.ts';
 import { createCar, createLine } from '../server/testing/rides.ts';
 import { setServiceHours } from '../server/carcalls/calls.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let pictures: string;
 
 /** The hotel, and the guest's and the driver's spots about a kilometre from it. */
@@ -28,16 +25,10 @@ const GUEST_AT = { latitude: 30.511, longitude: 114.42 };
 const DRIVER_AT = { latitude: 30.505, longitude: 114.41 };
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
   pictures = mkdtempSync(join(tmpdir(), 'tamvio-carcall-'));
-  for (let week = 1; week <= 7; week++) await setServiceHours(db, week, '00:00', '23:59');
+  for (let week = 1; week <= 7; week++) await setServiceHours(road.db, week, '00:00', '23:59');
 });
 afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
 
@@ -46,7 +37,7 @@ const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be s
 async function driverConsole(account: { accountnum: string; password: string }, code: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const file = join(pictures, 'car.png');
   await QRCode.toFile(file, code, { type: 'png', width: 400 });
-  const ctx = await newPhone(browser, server, { geolocation: DRIVER_AT });
+  const ctx = await newPhone(road.browser, road.server, { geolocation: DRIVER_AT });
   await ctx.addInitScript(() => {
     if (!localStorage.getItem('car')) localStorage.setItem('car', JSON.stringify('3'));
   });
@@ -70,15 +61,15 @@ async function driverConsole(account: { accountnum: string; password: string }, 
 
 describe('the free car call', () => {
   it('a guest calls a car, a driver takes it, the guest follows it, and the trip ends when he is set down', async () => {
-    const hotel = await createHotel(db, { hoteName: '湖畔叫车酒店', address: '湖畔路 8 号', ...HOTEL });
-    const room = await createRoom(db, hotel.gspId, { roomname: '湖景大床房' });
-    const guest = await createStudent(db, { identify: 2, card: 'JK', expiry: '2099-01-01 00:00:00' });
-    const order = await createGuestOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, phone: '13912345678' });
-    const line = await createLine(db);
-    const car = await createCar(db, line, '鄂A77777');
-    const driver = await createDriver(db, { phone: '13911112222' });
+    const hotel = await createHotel(road.db, { hoteName: '湖畔叫车酒店', address: '湖畔路 8 号', ...HOTEL });
+    const room = await createRoom(road.db, hotel.gspId, { roomname: '湖景大床房' });
+    const guest = await createStudent(road.db, { identify: 2, card: 'JK', expiry: '2099-01-01 00:00:00' });
+    const order = await createGuestOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, phone: '13912345678' });
+    const line = await createLine(road.db);
+    const car = await createCar(road.db, line, '鄂A77777');
+    const driver = await createDriver(road.db, { phone: '13911112222' });
 
-    const { ctx, page, errors } = await signedInPhone(browser, server, guest, { geolocation: GUEST_AT });
+    const { ctx, page, errors } = await signedInPhone(road.browser, road.server, guest, { geolocation: GUEST_AT });
     await topPage(page).locator('.ride__hotel').tap();
     await waitForPath(page, 'pages/hotel/hotel');
     await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
@@ -98,7 +89,7 @@ describe('the free car call', () => {
     await expect.poll(() => picker.locator('.place-picker__ok').isDisabled()).toBe(false);
     await picker.locator('.place-picker__ok').tap();
     await page.getByText('正在派车...').waitFor();
-    await expect.poll(async () => (await db.selectFrom('car_call').select(['num', 'stuat', 'orderaddress']).where('orderId', '=', order.orderId).execute())).toEqual([
+    await expect.poll(async () => (await road.db.selectFrom('car_call').select(['num', 'stuat', 'orderaddress']).where('orderId', '=', order.orderId).execute())).toEqual([
       { num: 2, stuat: 0, orderaddress: '湖畔路 8 号' },
     ]);
 
@@ -136,7 +127,7 @@ describe('the free car call', () => {
     await dpage.getByText('下车成功').waitFor();
     await expect.poll(() => topPage(page).getByRole('button', { name: '取消行程' }).count(), { timeout: 15000 }).toBe(0);
     expect(await topPage(page).innerText()).toContain('接车牌号：鄂A77777');
-    const stored = await db.selectFrom('hotel_order').select('riding').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    const stored = await road.db.selectFrom('hotel_order').select('riding').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
     expect(stored.riding).toBe(1);
     expect(noisy(errors)).toEqual([]);
     await console_.close();

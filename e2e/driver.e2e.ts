@@ -6,17 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, signedInPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import type { Page } from 'playwright-core';
+import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import { DEMO_DRIVER } from '../server/admin/demo/drivers.ts';
 import '../server/drivers/tables.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let pictures: string;
 let carPicture: string;
 let car: { catid: number; ipunm: string };
@@ -25,18 +22,12 @@ let car: { catid: number; ipunm: string };
 const AT_TEACHING = { latitude: 30.5156, longitude: 114.4193 };
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-  car = await db.selectFrom('car').select(['catid', 'ipunm']).where('ipunm', '=', DEMO_PLATES[1]).executeTakeFirstOrThrow();
+  car = await road.db.selectFrom('car').select(['catid', 'ipunm']).where('ipunm', '=', DEMO_PLATES[1]).executeTakeFirstOrThrow();
   pictures = mkdtempSync(join(tmpdir(), 'tamvio-driver-'));
   carPicture = join(pictures, 'car.png');
   await QRCode.toFile(carPicture, `${car.ipunm},${car.catid}`, { type: 'png', width: 400 });
 });
 afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
 
@@ -54,7 +45,7 @@ async function scanPicture(page: Page, file: string): Promise<void> {
 
 describe('the driver console', () => {
   it('the demo driver signs in, boards a demo car by its code, and the car shows on the ride home', async () => {
-    const ctx = await newPhone(browser, server, { geolocation: AT_TEACHING });
+    const ctx = await newPhone(road.browser, road.server, { geolocation: AT_TEACHING });
     await ctx.addInitScript(() => {
       if (!localStorage.getItem('car')) localStorage.setItem('car', JSON.stringify('3'));
     });
@@ -78,17 +69,17 @@ describe('the driver console', () => {
     const map = topPage(page).locator('.tv-map');
     await expect.poll(() => map.locator('.tv-map-marker__label').allTextContents(), { timeout: 15000 }).toContain('教学楼');
 
-    const driver = await db.selectFrom('driver').select(['catid']).where('accountnum', '=', DEMO_DRIVER.accountnum).executeTakeFirstOrThrow();
+    const driver = await road.db.selectFrom('driver').select(['catid']).where('accountnum', '=', DEMO_DRIVER.accountnum).executeTakeFirstOrThrow();
     expect(driver.catid).toBe(car.catid);
-    await expect.poll(async () => (await db.selectFrom('trip').select('tripId').where('catid', '=', car.catid).execute()).length).toBe(1);
+    await expect.poll(async () => (await road.db.selectFrom('trip').select('tripId').where('catid', '=', car.catid).execute()).length).toBe(1);
     // standing at a station, the car gets its station announcement once
     await expect
-      .poll(async () => (await db.selectFrom('car_announcement').select('station').where('catid', '=', car.catid).execute()).map((a) => a.station), { timeout: 15000 })
+      .poll(async () => (await road.db.selectFrom('car_announcement').select('station').where('catid', '=', car.catid).execute()).map((a) => a.station), { timeout: 15000 })
       .toEqual([2]);
 
     // a student beside the same station sees the car on the ride home
-    const student = await createStudent(db);
-    const rider = await signedInPhone(browser, server, student, { geolocation: AT_TEACHING });
+    const student = await createStudent(road.db);
+    const rider = await signedInPhone(road.browser, road.server, student, { geolocation: AT_TEACHING });
     const carMarker = rider.page.locator(`.tv-map-marker[data-id="${car.catid}"]`);
     await carMarker.waitFor({ timeout: 15000 });
     expect(await carMarker.locator('.tv-map-marker__label').textContent()).toBe(car.ipunm);

@@ -3,35 +3,21 @@
 // sandbox WeChat Pay cashier and finds the mission in his published errands; once a hunter has taken
 // it, the detail shows the hunter and takes one complaint with a picture.
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { takeMission } from '../server/testing/errands.ts';
 import { SESSION_COOKIE } from '../server/auth/sessions.ts';
 import '../server/errands/tables.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 const top = (page: Page) => page.locator('.tv-window--top');
 
 async function studentPhone(student: Student) {
-  const ctx = await newPhone(browser, server);
-  const url = new URL(server.url);
+  const ctx = await newPhone(road.browser, road.server);
+  const url = new URL(road.server.url);
   await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
   await ctx.addInitScript(
     ([openId]) => {
@@ -64,8 +50,8 @@ function picture(): Buffer {
 
 describe('errands', () => {
   it('publishes a paid errand, lists it, and complains about its hunter', async () => {
-    const student = await createStudent(db, { nickname: '发布人' });
-    const hunter = await createStudent(db, { nickname: '猎手小王' });
+    const student = await createStudent(road.db, { nickname: '发布人' });
+    const hunter = await createStudent(road.db, { nickname: '猎手小王' });
     const { ctx, page, errors } = await studentPhone(student);
     await top(page).locator('.ride__hotel').tap();
     await waitForPath(page, 'pages/hotel/hotel');
@@ -109,11 +95,11 @@ describe('errands', () => {
     await cashier.locator('.sbx-cashier__amount', { hasText: '8.99' }).waitFor();
     await cashier.getByRole('button', { name: '确认支付' }).tap();
     await confirm(page, '支付成功');
-    await expect.poll(() => db.selectFrom('mission').selectAll().where('userId', '=', student.userId).execute()).toHaveLength(1);
-    const mission = await db.selectFrom('mission').selectAll().where('userId', '=', student.userId).executeTakeFirstOrThrow();
+    await expect.poll(() => road.db.selectFrom('mission').selectAll().where('userId', '=', student.userId).execute()).toHaveLength(1);
+    const mission = await road.db.selectFrom('mission').selectAll().where('userId', '=', student.userId).executeTakeFirstOrThrow();
     expect(mission).toMatchObject({ missionName: '取快递', price: 899, deadline, paytype: 1, stuat: 0 });
     expect(mission.latitude).not.toBe('');
-    const order = await db.selectFrom('payment_order').select(['total_fee', 'state', 'used_by']).where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
+    const order = await road.db.selectFrom('payment_order').select(['total_fee', 'state', 'used_by']).where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
     expect(order).toEqual({ total_fee: 899, state: 'used', used_by: 'errand' });
 
     // the published errands, then the detail of one nobody has taken
@@ -129,7 +115,7 @@ describe('errands', () => {
     await top(page).locator('.detail__hunter').waitFor({ state: 'detached' });
 
     // a hunter takes it; the detail opened again shows him and takes a complaint
-    await takeMission(db, mission, hunter.userId);
+    await takeMission(road.db, mission, hunter.userId);
     await page.goBack();
     await waitForPath(page, 'pages/moneyreward/Bounty_mission');
     await top(page).locator('.missions__card').first().tap();
@@ -142,7 +128,7 @@ describe('errands', () => {
     await top(page).getByRole('button', { name: '立即投诉' }).tap();
     await page.getByText('操作成功').waitFor();
     await top(page).getByRole('button', { name: '投诉' }).waitFor({ state: 'detached' });
-    const complaint = await db.selectFrom('mission_complaint').selectAll().where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
+    const complaint = await road.db.selectFrom('mission_complaint').selectAll().where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
     expect(complaint).toMatchObject({ probem: '没送到', promulgator: student.userId, hunterId: hunter.userId });
     expect(complaint.screenshot).toMatch(/^upload\/[0-9a-f]{32}\.png$/);
 

@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -187,4 +189,111 @@ export async function signInThroughSheet(page: Page, nick: string): Promise<void
   await sheet.getByRole('button', { name: '新建账号并登录' }).tap();
   await sheet.getByRole('button', { name: '允许' }).tap();
   await waitForPath(page, 'pages/index/index');
+}
+
+/** What a road file runs against; each is there once the file's first hook has run. */
+export interface Road {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly db: Db;
+}
+
+/**
+ * Registers the hooks of a road file: the server on a fresh DATA_DIR, Chromium and the server's
+ * database file, opened before the file's own hooks and closed after them.
+ */
+export function useRoad(opts: { browser?: boolean; db?: boolean } = {}): Road {
+  const wantBrowser = opts.browser ?? true;
+  const wantDb = opts.db ?? true;
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let db: Db | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    if (wantBrowser) browser = await launchBrowser();
+    if (wantDb) db = openDatabase(databaseFile(server.dataDir));
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await browser?.close();
+    await server?.stop();
+  });
+  const ready = <T>(what: string, v: T | undefined): T => {
+    if (v === undefined) throw new Error(`the road has no ${what}: it is there once beforeAll has run`);
+    return v;
+  };
+  return {
+    get server() {
+      return ready('server', server);
+    },
+    get browser() {
+      return ready('browser', browser);
+    },
+    get db() {
+      return ready('database', db);
+    },
+  };
+}
+
+/** The errors that tell of a fault: without a missing build, a picture that cannot be shown, a 404. */
+export const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
+
+/** A phone whose role choice was the merchant, opened on the merchant sign-in page. */
+export async function merchantPhone(browser: Browser, server: RunningServer): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await newPhone(browser, server);
+  await ctx.addInitScript(() => {
+    if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
+  });
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await waitForPath(page, 'pages/hotel/login');
+  return { ctx, page, errors };
+}
+
+/** Signs a merchant in on the merchant sign-in page, up to his console. */
+export async function signInMerchant(page: Page, account: string, password: string): Promise<void> {
+  await topPage(page).getByPlaceholder('请输入账号').fill(account);
+  await topPage(page).getByPlaceholder('请输入密码').fill(password);
+  await topPage(page).getByRole('button', { name: '登陆' }).tap();
+  await waitForPath(page, 'pages/hotel/hotelmanagement');
+}
+
+/**
+ * A phone on which this merchant is already signed in (his session cookie and stored id), opened
+ * on the entry page.
+ */
+export async function signedInMerchantPhone(
+  browser: Browser,
+  server: RunningServer,
+  merchant: { merId: string; cookie: string },
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await newPhone(browser, server);
+  const [name, ...value] = merchant.cookie.split('=');
+  await ctx.addCookies([{ name, value: value.join('='), domain: new URL(server.url).hostname, path: '/tamvio' }]);
+  await ctx.addInitScript(
+    ([merId]) => {
+      if (!localStorage.getItem('merId')) localStorage.setItem('merId', JSON.stringify(merId));
+    },
+    [merchant.merId],
+  );
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await waitForPath(page, 'pages/my/select');
+  return { ctx, page, errors };
+}
+
+/** Pays in the sandbox WeChat Pay cashier once it shows this amount. */
+export async function payInCashier(page: Page, amount: string): Promise<void> {
+  const cashier = page.locator('.sbx-cashier');
+  await cashier.locator('.sbx-cashier__amount', { hasText: amount }).waitFor();
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+}
+
+/** The user id of the student signed in on this page (by the open id the sign-in stored). */
+export async function signedInUserId(db: Db, page: Page): Promise<string> {
+  const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
+  const u = await db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
+  return u.userId;
 }

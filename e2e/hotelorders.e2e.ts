@@ -1,31 +1,16 @@
 // The guest's hotel orders road in Chromium: a guest with a stored wallet order opens his orders from
 // the user centre, sees the order's check-in code, cancels it within the refund window and gets the
 // money back into the wallet; the list then shows it refunded. A guest reviews a used order once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { launchBrowser, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
 import { balanceOf } from '../server/payments/wallet.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 /** The text of the QR code in a PNG data address. */
 function qrText(dataUrl: string): string | null {
@@ -35,12 +20,12 @@ function qrText(dataUrl: string): string | null {
 
 describe('guest hotel orders', () => {
   it('shows the check-in code of a paid order, cancels it within the window and puts the money back', async () => {
-    const hotel = await createHotel(db, { hoteName: '湖畔退款酒店', imger: 'demo/hotel-front.jpg' });
-    const room = await createRoom(db, hotel.gspId, { roomname: '湖景大床房' });
-    const guest = await createStudent(db, { identify: 2, card: 'JK', balance: 500 });
-    const order = await createGuestOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 9900, num: 1 });
+    const hotel = await createHotel(road.db, { hoteName: '湖畔退款酒店', imger: 'demo/hotel-front.jpg' });
+    const room = await createRoom(road.db, hotel.gspId, { roomname: '湖景大床房' });
+    const guest = await createStudent(road.db, { identify: 2, card: 'JK', balance: 500 });
+    const order = await createGuestOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 9900, num: 1 });
 
-    const { ctx, page, errors } = await signedInPhone(browser, server, guest);
+    const { ctx, page, errors } = await signedInPhone(road.browser, road.server, guest);
     // the ride home has no tab bar of its own: the hotel tab has
     await topPage(page).locator('.ride__hotel').tap();
     await waitForPath(page, 'pages/hotel/hotel');
@@ -71,20 +56,20 @@ describe('guest hotel orders', () => {
     await waitForPath(page, 'pages/my/hotelreservation');
 
     await expect.poll(() => topPage(page).locator(`[data-order="${order.orderId}"] .orders__state`).innerText()).toBe('已退款');
-    expect(await balanceOf(db, guest.userId)).toBe(10400);
-    const stored = await db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    expect(await balanceOf(road.db, guest.userId)).toBe(10400);
+    const stored = await road.db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
     expect(stored.staut).toBe(3);
     expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
     await ctx.close();
   });
 
   it('reviews a used order once: the review button goes when the review is stored', async () => {
-    const hotel = await createHotel(db, { hoteName: '湖畔评价酒店' });
-    const room = await createRoom(db, hotel.gspId, { roomname: '湖景双床房' });
-    const guest = await createStudent(db, { nickname: '小评' });
-    const order = await createGuestOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: 2, endtime: '2027-01-01 12:00:00' });
+    const hotel = await createHotel(road.db, { hoteName: '湖畔评价酒店' });
+    const room = await createRoom(road.db, hotel.gspId, { roomname: '湖景双床房' });
+    const guest = await createStudent(road.db, { nickname: '小评' });
+    const order = await createGuestOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: 2, endtime: '2027-01-01 12:00:00' });
 
-    const { ctx, page } = await signedInPhone(browser, server, guest);
+    const { ctx, page } = await signedInPhone(road.browser, road.server, guest);
     await topPage(page).locator('.ride__hotel').tap();
     await waitForPath(page, 'pages/hotel/hotel');
     await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
@@ -104,7 +89,7 @@ describe('guest hotel orders', () => {
     await expect.poll(() => topPage(page).getByRole('button', { name: '立即评价' }).count()).toBe(0);
     expect(await topPage(page).innerText()).toContain('已入住');
 
-    const reviews = await db.selectFrom('review').select(['content', 'texts', 'score', 'userId']).where('orderId', '=', order.orderId).execute();
+    const reviews = await road.db.selectFrom('review').select(['content', 'texts', 'score', 'userId']).where('orderId', '=', order.orderId).execute();
     expect(reviews).toEqual([{ content: '性价比高,位置好', texts: '安静整洁', score: 4, userId: guest.userId }]);
     await ctx.close();
   });

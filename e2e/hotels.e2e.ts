@@ -1,17 +1,14 @@
 // Hotel booking up to the stay in Chromium: the hotel tab with paging, the details with ticker,
 // score and rooms, the member gate (a member goes on, a non-member is offered the membership pages),
 // the order form's range calendar across a weekend, and the merchant's preview of the same screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { currentQuery, launchBrowser, newPhone, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentQuery, newPhone, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { createHotel, createReview, createRoom, type TestHotel } from '../server/testing/hotels.ts';
 import { addDays, weekdayOf } from '../domain/dates.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let target: TestHotel;
 let friday: string;
 let member: Student;
@@ -23,12 +20,9 @@ function shanghaiToday(): string {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
   // The demo hotel is the first; ten more make the list go past one page, the last is ours.
-  for (let i = 1; i <= 10; i++) await createHotel(db, { hoteName: `第${i}号酒店`, imger: 'demo/hotel-front.jpg' });
-  target = await createHotel(db, {
+  for (let i = 1; i <= 10; i++) await createHotel(road.db, { hoteName: `第${i}号酒店`, imger: 'demo/hotel-front.jpg' });
+  target = await createHotel(road.db, {
     hoteName: '湖畔测试酒店',
     imger: 'demo/hotel-lobby.jpg,demo/hotel-garden.jpg',
     notice: '湖畔欢迎您的到来',
@@ -37,7 +31,7 @@ beforeAll(async () => {
   const today = shanghaiToday();
   friday = today;
   while (weekdayOf(friday) !== 5) friday = addDays(friday, 1);
-  await createRoom(db, target.gspId, {
+  await createRoom(road.db, target.gspId, {
     roomname: '湖景大床房',
     price: 12000,
     roomshow: 'demo/room-double.jpg',
@@ -45,17 +39,12 @@ beforeAll(async () => {
     weektime: '100;100;100;100;150;200;200',
     timer_shaft: `${addDays(friday, 1)}:180`,
   });
-  for (const score of [5, 4, 4]) await createReview(db, target.gspId, { score, content: '干净整洁,位置好' });
-  member = await createStudent(db, { identify: 2, card: 'JK' });
-  stranger = await createStudent(db, { identify: 0 });
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
+  for (const score of [5, 4, 4]) await createReview(road.db, target.gspId, { score, content: '干净整洁,位置好' });
+  member = await createStudent(road.db, { identify: 2, card: 'JK' });
+  stranger = await createStudent(road.db, { identify: 0 });
 });
 
-const studentPhone = (student: Student) => signedInPhone(browser, server, student);
+const studentPhone = (student: Student) => signedInPhone(road.browser, road.server, student);
 
 const top = topPage;
 
@@ -153,7 +142,7 @@ describe('hotel booking, the stay', () => {
   });
 
   it("shows the merchant's preview with base prices and no gate", async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     await page.goto('/');
     await waitForPath(page, 'pages/my/select');

@@ -4,28 +4,14 @@
 // and answers into the open chat.
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, signedInPhone, startServer, topPage, waitForPath, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createMission } from '../server/testing/errands.ts';
 import '../server/errands/hunter.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 const top = topPage;
 const offer = (page: Page) => page.locator('[data-sub-window="dialog1"]');
@@ -38,7 +24,7 @@ function picture(): Buffer {
 
 /** The employer's own realtime connection, as his ride home opens it. */
 function employerChannel(userId: string, cookie: string): Promise<{ ws: WebSocket; got: Record<string, string>[] }> {
-  const url = new URL(server.url);
+  const url = new URL(road.server.url);
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://${url.host}/tamvio/websocket?user=${userId}`, { headers: { cookie } });
     const c = { ws, got: [] as Record<string, string>[] };
@@ -50,18 +36,18 @@ function employerChannel(userId: string, cookie: string): Promise<{ ws: WebSocke
 
 describe('the hunter', () => {
   it('takes an offered errand, appeals once and chats with the employer', async () => {
-    const employer = await createStudent(db, { nickname: '雇主老李' });
-    const hunter = await createStudent(db, { nickname: '猎手小王' });
-    const mission = await createMission(db, employer.userId, { missionName: '代取快递', price: 125, taskintroduced: '菜鸟驿站一个小件', order_address: '北门驿站' });
+    const employer = await createStudent(road.db, { nickname: '雇主老李' });
+    const hunter = await createStudent(road.db, { nickname: '猎手小王' });
+    const mission = await createMission(road.db, employer.userId, { missionName: '代取快递', price: 125, taskintroduced: '菜鸟驿站一个小件', order_address: '北门驿站' });
 
-    const { ctx, page, errors } = await signedInPhone(browser, server, hunter);
+    const { ctx, page, errors } = await signedInPhone(road.browser, road.server, hunter);
     await offer(page).getByText('任务名称：代取快递').waitFor();
     expect(await offer(page).innerText()).toContain('任务金额：1.25元');
     await expect.poll(async () => Number((await offer(page).locator('.offer__second').innerText()).replace('s后关闭', ''))).toBeLessThan(20);
     await offer(page).getByRole('button', { name: '接受' }).tap();
     await page.getByText('接单成功').waitFor();
     await offer(page).waitFor({ state: 'hidden' });
-    const taken = await db.selectFrom('mission_order').selectAll().where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
+    const taken = await road.db.selectFrom('mission_order').selectAll().where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
     expect(taken).toMatchObject({ userId: hunter.userId, user_number: employer.userId, price: 125, stuat: 0 });
 
     // the user centre leads to the hunter centre through the conditions
@@ -89,7 +75,7 @@ describe('the hunter', () => {
     await top(page).getByRole('button', { name: '立即申述' }).tap();
     await page.getByText('操作成功').waitFor();
     await expect.poll(() => top(page).getByRole('button', { name: '申述' }).count()).toBe(0);
-    const appeal = await db.selectFrom('mission_appeal').selectAll().where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
+    const appeal = await road.db.selectFrom('mission_appeal').selectAll().where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
     expect(appeal).toMatchObject({ reasons_giving: '雇主一直不确认完成', hunterId: hunter.userId });
     expect(appeal.screenshot).toMatch(/^upload\/[0-9a-f]{32}\.png$/);
 
@@ -109,7 +95,7 @@ describe('the hunter', () => {
 
       channel.ws.send(JSON.stringify({ sender: employer.userId, receiver: hunter.userId, msgContent: '好的，谢谢', orderId: mission.orderId }));
       await top(page).locator('.message--home', { hasText: '好的，谢谢' }).waitFor();
-      const stored = await db.selectFrom('chat_message').select(['sender', 'msgContent']).where('orderId', '=', mission.orderId).orderBy('chatId').execute();
+      const stored = await road.db.selectFrom('chat_message').select(['sender', 'msgContent']).where('orderId', '=', mission.orderId).orderBy('chatId').execute();
       expect(stored).toEqual([
         { sender: hunter.userId, msgContent: '快递已取到#OK;' },
         { sender: employer.userId, msgContent: '好的，谢谢' },

@@ -1,32 +1,18 @@
 // Buying a membership card in Chromium: an approved student without a card reaches the card page from a
 // hotel's booking, pays a gold card in the sandbox cashier and the ride home shows the gold badge; a
 // cancelled payment shows "支付失败" and changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
-import { launchBrowser, newPhone, signInThroughSheet, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, signInThroughSheet, waitForPath, watchErrors, useRoad } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
 
 async function signIn(page: Page, nick: string): Promise<string> {
   await signInThroughSheet(page, nick);
   const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
-  const u = await db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
+  const u = await road.db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
   return u.userId;
 }
 
@@ -42,15 +28,15 @@ async function toMemberPage(page: Page): Promise<void> {
   await waitForPath(page, 'pages/my/member');
 }
 
-const user = (userId: string) => db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow();
+const user = (userId: string) => road.db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow();
 
 describe('membership card purchase', () => {
   it('buys a gold card through the sandbox cashier; cancelling first changes nothing', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     const userId = await signIn(page, '小金');
-    await db.updateTable('users').set({ identify: 2 }).where('userId', '=', userId).execute();
+    await road.db.updateTable('users').set({ identify: 2 }).where('userId', '=', userId).execute();
     await page.reload();
     await waitForPath(page, 'pages/index/index');
     await toMemberPage(page);
@@ -73,7 +59,7 @@ describe('membership card purchase', () => {
     await page.getByRole('button', { name: '确定' }).last().tap();
     expect(await page.locator('.member__popup').isVisible()).toBe(true);
     expect(await user(userId)).toMatchObject({ accstatus: 0, card_type: '' });
-    expect(await db.selectFrom('payment_order').select('state').where('userId', '=', userId).execute()).toEqual([{ state: 'created' }]);
+    expect(await road.db.selectFrom('payment_order').select('state').where('userId', '=', userId).execute()).toEqual([{ state: 'created' }]);
 
     // Paid: the server has the card, and the page says so.
     await page.locator('.member__pay').tap();

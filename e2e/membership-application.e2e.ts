@@ -2,29 +2,15 @@
 // two ID pictures, an operator lists and approves the application from the command line, and the
 // membership card page then sells him a card; the promotion tab shows his referral code, and the
 // logout ends his session.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
-import { ROOT, launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { ROOT, newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
 
@@ -32,7 +18,7 @@ const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be s
 function admin(...args: string[]): string {
   return execFileSync('npx', ['tsx', 'server/admin/cli.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATA_DIR: road.server.dataDir, LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   });
 }
@@ -55,15 +41,15 @@ async function signIn(page: Page, nick: string): Promise<string> {
   await page.locator('.sbx-sheet').getByRole('button', { name: '允许' }).tap();
   await waitForPath(page, 'pages/index/index');
   const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
-  const u = await db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
+  const u = await road.db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
   return u.userId;
 }
 
-const user = (userId: string) => db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow();
+const user = (userId: string) => road.db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow();
 
 describe('student member application', () => {
   it('applies with two pictures, is approved by the operator, buys a card and shows his referral code', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     const userId = await signIn(page, '小申');
@@ -89,11 +75,11 @@ describe('student member application', () => {
 
     // Stored under review, with two different pictures the server keeps.
     expect(await user(userId)).toMatchObject({ identify: 1 });
-    const application = await db.selectFrom('member_application').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow();
+    const application = await road.db.selectFrom('member_application').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow();
     expect(application).toMatchObject({ name: '申同学', school: '北方大学', idnumber: '11010520010230003x' });
     expect(application.identitycard).not.toBe(application.studentimg);
     for (const p of [application.identitycard, application.studentimg]) {
-      expect(existsSync(`${server.dataDir}/uploads/${p.slice('upload/'.length)}`)).toBe(true);
+      expect(existsSync(`${road.server.dataDir}/uploads/${p.slice('upload/'.length)}`)).toBe(true);
     }
 
     // Under review, a plan cannot be bought yet.
@@ -148,7 +134,7 @@ describe('student member application', () => {
     await page.getByRole('button', { name: '确定' }).last().tap();
     await waitForPath(page, 'pages/my/login');
     expect(await page.evaluate(() => [localStorage.getItem('openId'), localStorage.getItem('userId')])).toEqual([null, null]);
-    expect(await db.selectFrom('session').select('id').where('role', '=', 'student').where('subject', '=', userId).execute()).toEqual([]);
+    expect(await road.db.selectFrom('session').select('id').where('role', '=', 'student').where('subject', '=', userId).execute()).toEqual([]);
     expect(noisy(errors)).toEqual([]);
     // The browser's old cookie no longer works.
     const afterLogout = await page.evaluate(async () => (await fetch('/tamvio/log/seluserinfo.do', { method: 'POST' })).status);
@@ -161,7 +147,7 @@ describe('student member application', () => {
     await page.locator('.sbx-sheet').getByRole('button', { name: '允许' }).tap();
     await waitForPath(page, 'pages/index/index');
     const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
-    const next = await db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
+    const next = await road.db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
     expect(next.userId).not.toBe(userId);
     await page.waitForFunction(() => localStorage.getItem('userId') !== null);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userId')))!)).toBe(next.userId);

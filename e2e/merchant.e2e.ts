@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { currentPath, launchBrowser, newPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import type { Page } from 'playwright-core';
+import { currentPath, newPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
 import { createHotel } from '../server/testing/hotels.ts';
@@ -16,21 +15,13 @@ import { hashPassword } from '../server/auth/passwords.ts';
 import { DEMO_MERCHANT } from '../server/admin/demo/hotels.ts';
 import { OrderState } from '../server/hotels/orders.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let pictures: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
   pictures = mkdtempSync(join(tmpdir(), 'tamvio-checkin-'));
 });
 afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
 
@@ -48,15 +39,15 @@ async function scanPicture(page: Page, file: string): Promise<void> {
 
 describe('merchant console', () => {
   it('signs in, verifies a check-in code once, and signs in by itself on the next start', async () => {
-    const merchant = await db.selectFrom('merchant').selectAll().where('at_number', '=', DEMO_MERCHANT).executeTakeFirstOrThrow();
-    const hotel = await db.selectFrom('hotel').selectAll().where('merId', '=', merchant.merId).executeTakeFirstOrThrow();
-    const room = await db.selectFrom('room').selectAll().where('gspId', '=', hotel.gspId).orderBy('roomId').executeTakeFirstOrThrow();
-    const guest = await createStudent(db);
-    const order = await createHotelOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 23_450 });
+    const merchant = await road.db.selectFrom('merchant').selectAll().where('at_number', '=', DEMO_MERCHANT).executeTakeFirstOrThrow();
+    const hotel = await road.db.selectFrom('hotel').selectAll().where('merId', '=', merchant.merId).executeTakeFirstOrThrow();
+    const room = await road.db.selectFrom('room').selectAll().where('gspId', '=', hotel.gspId).orderBy('roomId').executeTakeFirstOrThrow();
+    const guest = await createStudent(road.db);
+    const order = await createHotelOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 23_450 });
     const code = join(pictures, 'order.png');
     await QRCode.toFile(code, order.orderId, { type: 'png', width: 400 });
 
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     // a phone whose role choice was the merchant
     await ctx.addInitScript(() => {
       if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
@@ -81,13 +72,13 @@ describe('merchant console', () => {
     await scanPicture(page, code);
     await expect.poll(() => toast(page).textContent()).toContain('核销成功');
     await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('234.5');
-    const stored = await db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
+    const stored = await road.db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
     expect(stored.staut).toBe(OrderState.used);
 
     await toast(page).waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
     await scanPicture(page, code);
     await expect.poll(() => toast(page).textContent()).toContain('不能重复核销');
-    expect((await db.selectFrom('merchant').select('earnings').where('merId', '=', merchant.merId).executeTakeFirstOrThrow()).earnings).toBe(23_450);
+    expect((await road.db.selectFrom('merchant').select('earnings').where('merId', '=', merchant.merId).executeTakeFirstOrThrow()).earnings).toBe(23_450);
 
     // the next start, with the session gone: the stored login signs in by itself
     await ctx.clearCookies();
@@ -99,10 +90,10 @@ describe('merchant console', () => {
   });
 
   it('withdraws income to the WeChat account chosen in the sandbox sheet, then logs out', async () => {
-    const hotel = await createHotel(db, { account: 'lakeside', hoteName: 'Lakeside' });
-    await db.updateTable('merchant').set({ pwd: await hashPassword('246810'), earnings: 10_000 }).where('merId', '=', hotel.merId).execute();
+    const hotel = await createHotel(road.db, { account: 'lakeside', hoteName: 'Lakeside' });
+    await road.db.updateTable('merchant').set({ pwd: await hashPassword('246810'), earnings: 10_000 }).where('merId', '=', hotel.merId).execute();
 
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     await ctx.addInitScript(() => {
       if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
     });
@@ -129,15 +120,15 @@ describe('merchant console', () => {
     await expect.poll(() => dialog.textContent()).toContain('提现成功');
     await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('87.5');
     const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId'))) ?? 'null');
-    expect(await db.selectFrom('merchant_withdrawal').select(['price', 'openId', 'account_type']).where('merId', '=', hotel.merId).execute()).toEqual([
+    expect(await road.db.selectFrom('merchant_withdrawal').select(['price', 'openId', 'account_type']).where('merId', '=', hotel.merId).execute()).toEqual([
       { price: 1_250, openId, account_type: 1 },
     ]);
-    expect(await db.selectFrom('payment_payout').select(['amount', 'openId']).where('userId', '=', hotel.merId).execute()).toEqual([{ amount: 1_250, openId }]);
+    expect(await road.db.selectFrom('payment_payout').select(['amount', 'openId']).where('userId', '=', hotel.merId).execute()).toEqual([{ amount: 1_250, openId }]);
 
     // the logout: the stored login and the session go; the next start waits for input
     await dialog.getByRole('button', { name: '确定' }).tap();
     await dialog.waitFor({ state: 'detached' });
-    const sessions = () => db.selectFrom('session').select('id').where('subject', '=', hotel.merId).execute();
+    const sessions = () => road.db.selectFrom('session').select('id').where('subject', '=', hotel.merId).execute();
     const before = (await sessions()).length;
     await top(page).getByText('退出登录').tap();
     await expect.poll(() => dialog.textContent()).toContain('您确认退出？');

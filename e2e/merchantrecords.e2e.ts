@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import type { Page } from 'playwright-core';
+import { newPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
@@ -17,21 +16,13 @@ import { createWithdrawal } from '../server/testing/merchants.ts';
 import { OrderState } from '../server/hotels/orders.ts';
 import { add } from '../server/util/time.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let pictures: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
   pictures = mkdtempSync(join(tmpdir(), 'tamvio-records-'));
 });
 afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
 
@@ -55,19 +46,19 @@ async function back(page: Page): Promise<void> {
 
 describe('merchant lists', () => {
   it('pages the orders by state and the withdrawals to their end; a verified order shows as used and as income', async () => {
-    const hotel = await createHotel(db, { account: 'riverside', hoteName: 'Riverside' });
-    await db.updateTable('merchant').set({ pwd: await hashPassword('135790') }).where('merId', '=', hotel.merId).execute();
-    const room = await createRoom(db, hotel.gspId, { roomname: '双床房' });
-    const guest = await createStudent(db);
+    const hotel = await createHotel(road.db, { account: 'riverside', hoteName: 'Riverside' });
+    await road.db.updateTable('merchant').set({ pwd: await hashPassword('135790') }).where('merId', '=', hotel.merId).execute();
+    const room = await createRoom(road.db, hotel.gspId, { roomname: '双床房' });
+    const guest = await createStudent(road.db);
     const paid = [];
-    for (let i = 0; i < 12; i++) paid.push(await createHotelOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 10_000 + i * 100, paymenttime: at(i) }));
-    const refunded = await createHotelOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: OrderState.refunded, paymenttime: at(20) });
-    await createHotelOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: OrderState.expired, paymenttime: at(21) });
-    for (let i = 0; i < 15; i++) await createWithdrawal(db, hotel.merId, { price: 3000 + i, account_type: i === 0 ? 2 : 1, aelaltime: at(i) });
+    for (let i = 0; i < 12; i++) paid.push(await createHotelOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 10_000 + i * 100, paymenttime: at(i) }));
+    const refunded = await createHotelOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: OrderState.refunded, paymenttime: at(20) });
+    await createHotelOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: OrderState.expired, paymenttime: at(21) });
+    for (let i = 0; i < 15; i++) await createWithdrawal(road.db, hotel.merId, { price: 3000 + i, account_type: i === 0 ? 2 : 1, aelaltime: at(i) });
     const code = join(pictures, 'order.png');
     await QRCode.toFile(code, paid[0].orderId, { type: 'png', width: 400 });
 
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     await ctx.addInitScript(() => {
       if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
     });

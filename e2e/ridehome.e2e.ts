@@ -1,27 +1,13 @@
 // The ride home in Chromium: a signed-in student near the library sees the demo line's stations, its
 // route and the map centred on the nearest station; a car appears when its position is reported and
 // moves with the next report.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { launchBrowser, newPhone, signInThroughSheet, startServer, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { newPhone, signInThroughSheet, watchErrors, useRoad } from './harness.ts';
 import { writePosition } from '../server/testing/rides.ts';
 import { parsePointList } from '../domain/geo.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 // Standing a few metres from the library station of the demo line.
 const HERE = { latitude: 30.51405, longitude: 114.42275 };
@@ -35,12 +21,12 @@ async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
 
 describe('the ride home', () => {
   it('shows the stations, the route and the nearest station, and a live car that moves with its reports', async () => {
-    const line = await db.selectFrom('line').selectAll().orderBy('motorId').executeTakeFirstOrThrow();
-    const [car] = await db.selectFrom('car').selectAll().where('motorId', '=', line.motorId).orderBy('catid').execute();
+    const line = await road.db.selectFrom('line').selectAll().orderBy('motorId').executeTakeFirstOrThrow();
+    const [car] = await road.db.selectFrom('car').selectAll().where('motorId', '=', line.motorId).orderBy('catid').execute();
     const names = line.path.split('-');
     const legs = parsePointList(line.course)!.length - 1;
 
-    const ctx = await newPhone(browser, server, { geolocation: HERE });
+    const ctx = await newPhone(road.browser, road.server, { geolocation: HERE });
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await signIn(page, '小周');
@@ -63,13 +49,13 @@ describe('the ride home', () => {
     const carMarker = map.locator(`.tv-map-marker[data-id="${car.catid}"]`);
     expect(await carMarker.count()).toBe(0);
 
-    await writePosition(db, car.catid, 30.5141, 114.4228);
+    await writePosition(road.db, car.catid, 30.5141, 114.4228);
     await carMarker.waitFor({ timeout: 10000 });
     expect(await carMarker.locator('.tv-map-marker__label').textContent()).toBe(car.ipunm);
     const first = await centreOf(carMarker);
     expect(Math.abs(first.x - c.x)).toBeLessThan(3); // at the library
 
-    await writePosition(db, car.catid, 30.5149, 114.4211);
+    await writePosition(road.db, car.catid, 30.5149, 114.4211);
     await expect.poll(async () => (await centreOf(carMarker)).y, { timeout: 10000 }).toBeLessThan(first.y - 20);
     expect((await centreOf(carMarker)).x).toBeLessThan(first.x - 20);
 
@@ -78,7 +64,7 @@ describe('the ride home', () => {
   });
 
   it('shows only the position toast when the position is refused', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     await signIn(page, '小吴');
     await page.getByText('定位失败！请查看定位权限').waitFor({ timeout: 15000 });

@@ -1,29 +1,18 @@
 // The merchant's rooms in Chromium: a signed-in merchant adds a room with a picture and its weekday
 // prices, finds it in the room status list, opens it there, and a guest then sees it in the hotel
 // details at tonight's weekday price.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, ROOT, signedInPhone, startServer, topPage, waitForPath, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import type { Page } from 'playwright-core';
+import { newPhone, ROOT, signedInPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotel, type TestHotel } from '../server/testing/hotels.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
+const road = useRoad();
 let hotel: TestHotel;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-  hotel = await createHotel(db, { hoteName: '湖畔测试酒店', imger: 'demo/hotel-lobby.jpg' });
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
+  hotel = await createHotel(road.db, { hoteName: '湖畔测试酒店', imger: 'demo/hotel-lobby.jpg' });
 });
 
 /** Opens a page as a control of the app does (a push onto the stack). */
@@ -36,9 +25,9 @@ async function openAs(page: Page, url: string): Promise<void> {
 
 /** A phone on which the hotel's merchant is signed in: his session cookie and his stored ids. */
 async function merchantPhone() {
-  const ctx = await newPhone(browser, server);
+  const ctx = await newPhone(road.browser, road.server);
   const [name, ...value] = hotel.merchant.cookie.split('=');
-  await ctx.addCookies([{ name, value: value.join('='), domain: new URL(server.url).hostname, path: '/tamvio' }]);
+  await ctx.addCookies([{ name, value: value.join('='), domain: new URL(road.server.url).hostname, path: '/tamvio' }]);
   await ctx.addInitScript(
     ([merId]) => {
       if (!localStorage.getItem('merId')) localStorage.setItem('merId', JSON.stringify(merId));
@@ -86,7 +75,7 @@ describe('merchant rooms', () => {
     expect(await row.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     expect(await row.locator('.rooms__switch').getAttribute('class')).toContain('van-switch--on');
 
-    const stored = await db.selectFrom('room').selectAll().where('gspId', '=', hotel.gspId).executeTakeFirstOrThrow();
+    const stored = await road.db.selectFrom('room').selectAll().where('gspId', '=', hotel.gspId).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ roomname: '湖景大床房', price: 9990, stuat: 1, weektime: '188;188;188;188;188;188;188', romfacility: '房间楼层:3;房间面积:25;窗户:有;WIFI:有;' });
     expect(stored.roomshow).toMatch(/^upload\/[0-9a-f]{32}\.jpg$/);
 
@@ -97,7 +86,7 @@ describe('merchant rooms', () => {
     expect(errors).toEqual([]);
     await ctx.close();
 
-    const guest = await signedInPhone(browser, server, await createStudent(db, { identify: 2, card: 'JK' }));
+    const guest = await signedInPhone(road.browser, road.server, await createStudent(road.db, { identify: 2, card: 'JK' }));
     await openAs(guest.page, `pages/hotel/thehoteldetails?id=${hotel.gspId}`);
     await waitForPath(guest.page, 'pages/hotel/thehoteldetails');
     const room = topPage(guest.page).locator('.details__room').first();

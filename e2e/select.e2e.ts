@@ -1,20 +1,10 @@
 // The role choice in Chromium: a fresh phone sees the student slide, swipes to the merchant slide,
 // confirms, and from then on every start goes straight to the merchant sign-in page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { currentPath, launchBrowser, newPhone, startServer, watchErrors, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentPath, newPhone, watchErrors, useRoad } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad({ db: false });
 
 const WIDTH = 390;
 
@@ -48,7 +38,7 @@ async function swipeLeft(page: Page): Promise<void> {
 
 describe('role choice', () => {
   it('a merchant chooses once, and every later start goes to the merchant sign-in', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     // notes whether the slides were ever drawn since the page started
     await ctx.addInitScript(() => {
       const w = window as unknown as { sawSlides: boolean };

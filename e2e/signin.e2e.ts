@@ -1,20 +1,10 @@
 // Student sign-in in Chromium: the student slide, the sandbox WeChat sheet, the ride home, a reload
 // that needs no tap, a refusal in the sheet, and the server refusing forged and reused codes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad({ db: false });
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
@@ -28,7 +18,7 @@ async function toSignIn(page: Page): Promise<void> {
 
 describe('student sign-in', () => {
   it('signs in through the sandbox sheet, lands on the ride home, and a reload goes there again', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await toSignIn(page);
@@ -71,7 +61,7 @@ describe('student sign-in', () => {
   });
 
   it('brings the button back when the user refuses in the sheet, and when he closes it', async () => {
-    const ctx = await newPhone(browser, server);
+    const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();
     await toSignIn(page);
     await page.getByRole('button', { name: '微信授权登陆' }).tap();
@@ -92,7 +82,7 @@ describe('student sign-in', () => {
 
 describe('the server takes no open id on the app word', () => {
   async function form(path: string, fields: Record<string, string>) {
-    const r = await fetch(`${server.url}/tamvio/${path}`, {
+    const r = await fetch(`${road.server.url}/tamvio/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),

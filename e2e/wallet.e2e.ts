@@ -1,34 +1,20 @@
 // The wallet road in Chromium: a student sets his pay password on the personal details page, tops up
 // 9.99 yuan through the sandbox WeChat Pay cashier and sees ￥9.99 as balance and record (999 fen on the
 // server), then withdraws 5 yuan to his own WeChat with the pay password.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, waitForPath, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { SESSION_COOKIE } from '../server/auth/sessions.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 const top = (page: Page) => page.locator('.tv-window--top');
-const balanceOf = async (userId: string) => (await db.selectFrom('wallet').select('balance').where('userId', '=', userId).executeTakeFirstOrThrow()).balance;
+const balanceOf = async (userId: string) => (await road.db.selectFrom('wallet').select('balance').where('userId', '=', userId).executeTakeFirstOrThrow()).balance;
 
 async function studentPhone(student: Student) {
-  const ctx = await newPhone(browser, server);
-  const url = new URL(server.url);
+  const ctx = await newPhone(road.browser, road.server);
+  const url = new URL(road.server.url);
   await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
   await ctx.addInitScript(
     ([openId]) => {
@@ -56,7 +42,7 @@ async function confirm(page: Page, text: string) {
 
 describe('wallet', () => {
   it('sets the pay password, tops up 9.99 yuan through the sandbox cashier and withdraws with the password', async () => {
-    const student = await createStudent(db, { nickname: '小钱' });
+    const student = await createStudent(road.db, { nickname: '小钱' });
     const { ctx, page, errors } = await studentPhone(student);
     // the ride home has no tab bar of its own: the hotel tab has
     await top(page).locator('.ride__hotel').tap();
@@ -99,7 +85,7 @@ describe('wallet', () => {
     expect(await record.locator('.balance__record-price').innerText()).toBe('￥9.99');
     expect(await record.locator('.balance__record-way').innerText()).toBe('支付方式:微信');
     expect(await balanceOf(student.userId)).toBe(999);
-    const [order] = await db.selectFrom('payment_order').select(['total_fee', 'state', 'used_by']).where('userId', '=', student.userId).execute();
+    const [order] = await road.db.selectFrom('payment_order').select(['total_fee', 'state', 'used_by']).where('userId', '=', student.userId).execute();
     expect(order).toEqual({ total_fee: 999, state: 'used', used_by: 'topup' });
 
     // A wrong password first, then the withdrawal.
@@ -119,7 +105,7 @@ describe('wallet', () => {
     await expect.poll(() => top(page).locator('.balance__amount').innerText()).toBe('￥4.99');
     await expect.poll(() => top(page).locator('.balance__record').first().innerText()).toContain('提现方式:提现到微信');
     expect(await balanceOf(student.userId)).toBe(499);
-    const payouts = await db.selectFrom('payment_payout').select(['openId', 'amount', 'state']).where('userId', '=', student.userId).execute();
+    const payouts = await road.db.selectFrom('payment_payout').select(['openId', 'amount', 'state']).where('userId', '=', student.userId).execute();
     expect(payouts).toEqual([{ openId: student.openId, amount: 500, state: 'done' }]);
 
     expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);

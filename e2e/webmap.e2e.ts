@@ -1,26 +1,12 @@
 // The stand-alone web map page in Chromium: the first line's course with a marker and station name at
 // each course point, its driving route through the map proxy, and the map centred on the station
 // nearest to the viewer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, watchErrors, type RunningServer } from './harness.ts';
-import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { newPhone, watchErrors, useRoad } from './harness.ts';
 import '../server/rides/tables.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDatabase(databaseFile(server.dataDir));
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const road = useRoad();
 
 /** A few metres from the demo line's 食堂 station. */
 const NEAR_CANTEEN = { latitude: 30.51322, longitude: 114.41652 };
@@ -32,10 +18,10 @@ async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
 
 describe('the web map page', () => {
   it('draws the first line and centres on the nearest station', async () => {
-    const line = await db.selectFrom('line').selectAll().orderBy('motorId').executeTakeFirstOrThrow();
+    const line = await road.db.selectFrom('line').selectAll().orderBy('motorId').executeTakeFirstOrThrow();
     const names = line.path.split('-');
     const course = line.course.split(';');
-    const ctx = await newPhone(browser, server, { geolocation: NEAR_CANTEEN });
+    const ctx = await newPhone(road.browser, road.server, { geolocation: NEAR_CANTEEN });
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.goto('/hybrid/html/index.html');
