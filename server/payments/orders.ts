@@ -9,6 +9,7 @@ import { now } from '../util/time.ts';
 import type { PaymentProvider, Payout } from './providers.ts';
 import type { SandboxServices } from './sandbox.ts';
 import type { PaymentOrder, Provider } from './tables.ts';
+import { UNCLAIMED } from './sweep.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -182,7 +183,9 @@ export interface RecordCall {
  *   record call: {rse: "fault"}, nothing changes;
  * - the same record call again (the order already used for `purpose`): {rse: "succeed"}, nothing changes;
  * - the record refused (by `run`, or its amount differs from the order's): the transaction rolls back, the
- *   order is refunded through its provider at once, and the call answers {rse: "fault"}.
+ *   order is taken for its refund (so that no later record call spends the money owed back, and the sweep
+ *   retries a refund the provider refused), refunded through its provider at once, and the call answers
+ *   {rse: "fault"}.
  */
 export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Promise<Reply> {
   const db = app.db;
@@ -204,6 +207,15 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
       const again = await findOrder(db, c.orderId);
       return again?.state === 'used' && again.used_by === c.purpose ? ok() : { rse: FAIL };
     }
+    // Another record call that used the order meanwhile keeps it; otherwise it is taken for the refund.
+    const taken = await db
+      .updateTable('payment_order')
+      .set({ state: 'used', used_by: UNCLAIMED, used_at: now() })
+      .where('orderId', '=', c.orderId)
+      .where('userId', '=', c.userId)
+      .where('state', '=', 'paid')
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return err.body;
     app.log.warn({ orderId: c.orderId, purpose: c.purpose, reason: err.message }, 'record call refused; refunding its order');
     await app.payments.refund(c.orderId, `${c.purpose} refused: ${err.message}`);
     return err.body;

@@ -8,7 +8,7 @@ export const sweepSettings = defineSettings((env) => ({
   unclaimedMinutes: parseInteger('PAYMENT_UNCLAIMED_MINUTES', env.PAYMENT_UNCLAIMED_MINUTES, 30, 5, 7 * 24 * 60),
 }));
 
-/** Marks an order taken by the sweep, so that a late record call finds it used. */
+/** Marks an order taken for its refund with no record stored (by the sweep or a refused record call), so that a late record call finds it used. */
 export const UNCLAIMED = 'unclaimed';
 
 /**
