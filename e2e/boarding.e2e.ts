@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { currentQuery, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
+import { currentQuery, signedInPhone, topPage, waitForPath, noisy, useRoad } from './harness.ts';
 import { createStudent, type Student, type StudentOptions } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import '../server/rides/boarding.ts';
@@ -56,8 +56,6 @@ async function scanPicture(page: Page, file: string): Promise<void> {
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const ridesOf = (userId: string) => road.db.selectFrom('ride_record').selectAll().where('userId', '=', userId).execute();
-const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
-
 describe('boarding by the car code', () => {
   it('a black-card member boards: "扫码成功" and one ride record at the nearest station', async () => {
     const { ctx, page, errors, student } = await studentPhone({ identify: 2, card: 'HK' });

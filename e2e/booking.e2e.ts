@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { createHotel, createRoom, type TestHotel } from '../server/testing/hotels.ts';
 import type { RoomRow } from '../server/hotels/tables.ts';
@@ -62,10 +62,8 @@ describe('hotel booking, the payment', () => {
     expect(await top(page).locator('.affirm__total').innerText()).toBe('￥176');
 
     await page.getByRole('button', { name: '立即支付' }).tap();
-    const cashier = page.locator('.sbx-cashier');
-    await cashier.getByText('沙箱模式').waitFor();
-    await cashier.locator('.sbx-cashier__amount', { hasText: '￥176' }).waitFor();
-    await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await page.locator('.sbx-cashier').getByText('沙箱模式').waitFor();
+    await payInCashier(page, '￥176');
 
     await page.locator('.van-dialog').getByText('支付成功').waitFor();
     await waitForPath(page, 'pages/my/hotelreservation');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { newPhone, signedInPhone, topPage, waitForPath, noisy, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
@@ -31,8 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
-
-const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
 
 async function driverConsole(account: { accountnum: string; password: string }, code: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const file = join(pictures, 'car.png');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, noisy, useRoad } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import { DEMO_DRIVER } from '../server/admin/demo/drivers.ts';
@@ -32,8 +32,6 @@ afterAll(async () => {
 });
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
-const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
-
 async function scanPicture(page: Page, file: string): Promise<void> {
   await topPage(page).locator('.driver__scan').tap();
   const sheet = page.locator('.qr-scan');

@@ -5,35 +5,16 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { takeMission } from '../server/testing/errands.ts';
-import { SESSION_COOKIE } from '../server/auth/sessions.ts';
 import '../server/errands/tables.ts';
 
 const road = useRoad();
 
-const top = (page: Page) => page.locator('.tv-window--top');
+const top = topPage;
 
-async function studentPhone(student: Student) {
-  const ctx = await newPhone(road.browser, road.server);
-  const url = new URL(road.server.url);
-  await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([openId]) => {
-      if (!localStorage.getItem('student')) {
-        localStorage.setItem('student', JSON.stringify('1'));
-        localStorage.setItem('openId', JSON.stringify(openId));
-      }
-    },
-    [student.openId],
-  );
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await waitForPath(page, 'pages/index/index');
-  return { ctx, page, errors };
-}
+const studentPhone = (student: Student) => signedInPhone(road.browser, road.server, student);
 
 async function confirm(page: Page, text: string) {
   const dialog = page.locator('.van-dialog', { hasText: text });
@@ -91,9 +72,7 @@ describe('errands', () => {
     expect(await form.getByPlaceholder('请输入目标位置').inputValue()).not.toBe('');
 
     await form.getByRole('button', { name: '马上发布' }).tap();
-    const cashier = page.locator('.sbx-cashier');
-    await cashier.locator('.sbx-cashier__amount', { hasText: '8.99' }).waitFor();
-    await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await payInCashier(page, '8.99');
     await confirm(page, '支付成功');
     await expect.poll(() => road.db.selectFrom('mission').selectAll().where('userId', '=', student.userId).execute()).toHaveLength(1);
     const mission = await road.db.selectFrom('mission').selectAll().where('userId', '=', student.userId).executeTakeFirstOrThrow();

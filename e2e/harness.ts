@@ -184,11 +184,16 @@ export async function signInThroughSheet(page: Page, nick: string): Promise<void
   await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
   await waitForPath(page, 'pages/my/login');
   await page.getByRole('button', { name: '微信授权登陆' }).tap();
+  await newAccountInSheet(page, nick);
+  await waitForPath(page, 'pages/index/index');
+}
+
+/** In the open sandbox WeChat sheet: a new account with this nickname, and "允许". */
+export async function newAccountInSheet(page: Page, nick: string): Promise<void> {
   const sheet = page.locator('.sbx-sheet');
   await sheet.locator('.sbx-nick').fill(nick);
   await sheet.getByRole('button', { name: '新建账号并登录' }).tap();
   await sheet.getByRole('button', { name: '允许' }).tap();
-  await waitForPath(page, 'pages/index/index');
 }
 
 /** What a road file runs against; each is there once the file's first hook has run. */

@@ -3,17 +3,13 @@
 // cancelled payment shows "支付失败" and changes nothing.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, signInThroughSheet, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { newPhone, noisy, payInCashier, signInThroughSheet, signedInUserId, waitForPath, watchErrors, useRoad } from './harness.ts';
 
 const road = useRoad();
 
-const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
-
 async function signIn(page: Page, nick: string): Promise<string> {
   await signInThroughSheet(page, nick);
-  const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
-  const u = await road.db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
-  return u.userId;
+  return signedInUserId(road.db, page);
 }
 
 /** From the ride home to the card page, as a student who is no member yet: a hotel room's booking. */
@@ -63,8 +59,7 @@ describe('membership card purchase', () => {
 
     // Paid: the server has the card, and the page says so.
     await page.locator('.member__pay').tap();
-    await page.locator('.sbx-cashier .sbx-cashier__amount', { hasText: price }).waitFor();
-    await page.locator('.sbx-cashier').getByRole('button', { name: '确认支付' }).tap();
+    await payInCashier(page, price);
     await page.getByText('支付成功,恭喜你成为Tamvio金卡会员，立即分享好友即可获得返现！').waitFor();
     expect(await user(userId)).toMatchObject({ accstatus: 1, card_type: 'JK' });
     await page.getByRole('button', { name: '确定' }).last().tap();

@@ -8,11 +8,9 @@ import { existsSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { ROOT, newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { ROOT, newAccountInSheet, newPhone, noisy, payInCashier, signInThroughSheet, signedInUserId, waitForPath, watchErrors, useRoad } from './harness.ts';
 
 const road = useRoad();
-
-const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
 
 /** The operators' command line on the running server's database. */
 function admin(...args: string[]): string {
@@ -31,18 +29,8 @@ function picture(shade: number): Buffer {
 
 /** Signs a new student in through the sandbox sheet; answers his user id once the server knows him. */
 async function signIn(page: Page, nick: string): Promise<string> {
-  await page.goto('/');
-  await waitForPath(page, 'pages/my/select');
-  await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
-  await waitForPath(page, 'pages/my/login');
-  await page.getByRole('button', { name: '微信授权登陆' }).tap();
-  await page.locator('.sbx-sheet .sbx-nick').fill(nick);
-  await page.locator('.sbx-sheet').getByRole('button', { name: '新建账号并登录' }).tap();
-  await page.locator('.sbx-sheet').getByRole('button', { name: '允许' }).tap();
-  await waitForPath(page, 'pages/index/index');
-  const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
-  const u = await road.db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
-  return u.userId;
+  await signInThroughSheet(page, nick);
+  return signedInUserId(road.db, page);
 }
 
 const user = (userId: string) => road.db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow();
@@ -106,8 +94,7 @@ describe('student member application', () => {
     await gold.tap();
     await page.locator('.member__popup').getByText('支付金额').waitFor();
     await page.locator('.member__pay').tap();
-    await page.locator('.sbx-cashier .sbx-cashier__amount', { hasText: price }).waitFor();
-    await page.locator('.sbx-cashier').getByRole('button', { name: '确认支付' }).tap();
+    await payInCashier(page, price);
     await page.getByText('支付成功,恭喜你成为Tamvio金卡会员，立即分享好友即可获得返现！').waitFor();
     await page.getByRole('button', { name: '确定' }).last().tap();
     expect(await user(userId)).toMatchObject({ identify: 2, accstatus: 1, card_type: 'JK' });
@@ -142,9 +129,7 @@ describe('student member application', () => {
 
     // Another WeChat account on the same phone: the pages get the new user's id, never the old one.
     await page.getByRole('button', { name: '微信授权登陆' }).tap();
-    await page.locator('.sbx-sheet .sbx-nick').fill('小新');
-    await page.locator('.sbx-sheet').getByRole('button', { name: '新建账号并登录' }).tap();
-    await page.locator('.sbx-sheet').getByRole('button', { name: '允许' }).tap();
+    await newAccountInSheet(page, '小新');
     await waitForPath(page, 'pages/index/index');
     const openId = JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!);
     const next = await road.db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();

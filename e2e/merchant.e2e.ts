@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { currentPath, newPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { currentPath, topPage, waitForPath, useRoad, merchantPhone, signInMerchant, newAccountInSheet, noisy } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
 import { createHotel } from '../server/testing/hotels.ts';
@@ -47,20 +47,8 @@ describe('merchant console', () => {
     const code = join(pictures, 'order.png');
     await QRCode.toFile(code, order.orderId, { type: 'png', width: 400 });
 
-    const ctx = await newPhone(road.browser, road.server);
-    // a phone whose role choice was the merchant
-    await ctx.addInitScript(() => {
-      if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
-    });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto('/');
-    await waitForPath(page, 'pages/hotel/login');
-
-    await top(page).getByPlaceholder('请输入账号').fill(DEMO_MERCHANT);
-    await top(page).getByPlaceholder('请输入密码').fill('tvdemo');
-    await top(page).getByRole('button', { name: '登陆' }).tap();
-    await waitForPath(page, 'pages/hotel/hotelmanagement');
+    const { ctx, page, errors } = await merchantPhone(road.browser, road.server);
+    await signInMerchant(page, DEMO_MERCHANT, 'tvdemo');
     await expect.poll(() => top(page).locator('.console__name').textContent()).toBe(hotel.hoteName);
     await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('0');
 
@@ -85,7 +73,7 @@ describe('merchant console', () => {
     await page.goto('/');
     await waitForPath(page, 'pages/hotel/hotelmanagement');
     await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('234.5');
-    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    expect(noisy(errors)).toEqual([]);
     await ctx.close();
   });
 
@@ -93,28 +81,15 @@ describe('merchant console', () => {
     const hotel = await createHotel(road.db, { account: 'lakeside', hoteName: 'Lakeside' });
     await road.db.updateTable('merchant').set({ pwd: await hashPassword('246810'), earnings: 10_000 }).where('merId', '=', hotel.merId).execute();
 
-    const ctx = await newPhone(road.browser, road.server);
-    await ctx.addInitScript(() => {
-      if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
-    });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto('/');
-    await waitForPath(page, 'pages/hotel/login');
-    await top(page).getByPlaceholder('请输入账号').fill('lakeside');
-    await top(page).getByPlaceholder('请输入密码').fill('246810');
-    await top(page).getByRole('button', { name: '登陆' }).tap();
-    await waitForPath(page, 'pages/hotel/hotelmanagement');
+    const { ctx, page, errors } = await merchantPhone(road.browser, road.server);
+    await signInMerchant(page, 'lakeside', '246810');
     await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('100');
 
     await top(page).getByText('去提现 >').tap();
     await top(page).locator('.console__amount-input').fill('12.5');
     await top(page).getByPlaceholder('请输入支付密码').fill('246810');
     await top(page).getByRole('button', { name: '提现' }).tap();
-    const sheet = page.locator('.sbx-sheet');
-    await sheet.locator('.sbx-nick').fill('Lakeside owner');
-    await sheet.getByRole('button', { name: '新建账号并登录' }).tap();
-    await sheet.getByRole('button', { name: '允许' }).tap();
+    await newAccountInSheet(page, 'Lakeside owner');
 
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.textContent()).toContain('提现成功');
@@ -140,7 +115,7 @@ describe('merchant console', () => {
     await page.waitForTimeout(500);
     expect(await currentPath(page)).toBe('pages/hotel/login');
     expect(await top(page).getByPlaceholder('请输入账号').inputValue()).toBe('');
-    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    expect(noisy(errors)).toEqual([]);
     await ctx.close();
   });
 });

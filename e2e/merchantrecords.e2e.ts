@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { topPage, waitForPath, useRoad, merchantPhone, signInMerchant } from './harness.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
@@ -58,18 +58,8 @@ describe('merchant lists', () => {
     const code = join(pictures, 'order.png');
     await QRCode.toFile(code, paid[0].orderId, { type: 'png', width: 400 });
 
-    const ctx = await newPhone(road.browser, road.server);
-    await ctx.addInitScript(() => {
-      if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
-    });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto('/');
-    await waitForPath(page, 'pages/hotel/login');
-    await top(page).getByPlaceholder('请输入账号').fill('riverside');
-    await top(page).getByPlaceholder('请输入密码').fill('135790');
-    await top(page).getByRole('button', { name: '登陆' }).tap();
-    await waitForPath(page, 'pages/hotel/hotelmanagement');
+    const { ctx, page, errors } = await merchantPhone(road.browser, road.server);
+    await signInMerchant(page, 'riverside', '135790');
     await expect.poll(() => top(page).locator('.console__name').textContent()).toBe('Riverside');
 
     // the oldest order is verified at the console by its check-in code

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { newPhone, ROOT, signedInPhone, topPage, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { ROOT, signedInPhone, topPage, waitForPath, useRoad, signedInMerchantPhone } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotel, type TestHotel } from '../server/testing/hotels.ts';
 
@@ -24,22 +24,7 @@ async function openAs(page: Page, url: string): Promise<void> {
 }
 
 /** A phone on which the hotel's merchant is signed in: his session cookie and his stored ids. */
-async function merchantPhone() {
-  const ctx = await newPhone(road.browser, road.server);
-  const [name, ...value] = hotel.merchant.cookie.split('=');
-  await ctx.addCookies([{ name, value: value.join('='), domain: new URL(road.server.url).hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([merId]) => {
-      if (!localStorage.getItem('merId')) localStorage.setItem('merId', JSON.stringify(merId));
-    },
-    [hotel.merchant.merId],
-  );
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await waitForPath(page, 'pages/my/select');
-  return { ctx, page, errors };
-}
+const merchantPhone = () => signedInMerchantPhone(road.browser, road.server, hotel.merchant);
 
 describe('merchant rooms', () => {
   it('adds a room with a picture and weekday prices, lists it, opens it, and a guest sees it', async () => {

@@ -2,13 +2,11 @@
 // that needs no tap, a refusal in the sheet, and the server refusing forged and reused codes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { newPhone, waitForPath, watchErrors, noisy, useRoad } from './harness.ts';
 
 const road = useRoad({ db: false });
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
-
 async function toSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await waitForPath(page, 'pages/my/select');

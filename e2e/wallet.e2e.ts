@@ -3,34 +3,15 @@
 // server), then withdraws 5 yuan to his own WeChat with the pay password.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
-import { SESSION_COOKIE } from '../server/auth/sessions.ts';
 
 const road = useRoad();
 
-const top = (page: Page) => page.locator('.tv-window--top');
+const top = topPage;
 const balanceOf = async (userId: string) => (await road.db.selectFrom('wallet').select('balance').where('userId', '=', userId).executeTakeFirstOrThrow()).balance;
 
-async function studentPhone(student: Student) {
-  const ctx = await newPhone(road.browser, road.server);
-  const url = new URL(road.server.url);
-  await ctx.addCookies([{ name: SESSION_COOKIE, value: student.cookie.split('=')[1], domain: url.hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([openId]) => {
-      if (!localStorage.getItem('student')) {
-        localStorage.setItem('student', JSON.stringify('1'));
-        localStorage.setItem('openId', JSON.stringify(openId));
-      }
-    },
-    [student.openId],
-  );
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await waitForPath(page, 'pages/index/index');
-  return { ctx, page, errors };
-}
+const studentPhone = (student: Student) => signedInPhone(road.browser, road.server, student);
 
 /** Answers the open modal with its "确定". */
 async function confirm(page: Page, text: string) {
@@ -75,9 +56,7 @@ describe('wallet', () => {
     await topUp.getByText('充值金额').waitFor();
     await topUp.locator('.balance__price').fill('9.99');
     await topUp.locator('.balance__pay').tap();
-    const cashier = page.locator('.sbx-cashier');
-    await cashier.locator('.sbx-cashier__amount', { hasText: '9.99' }).waitFor();
-    await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await payInCashier(page, '9.99');
     await confirm(page, '支付成功');
     await expect.poll(() => top(page).locator('.balance__amount').innerText()).toBe('￥9.99');
     const record = top(page).locator('.balance__record').first();
