@@ -118,6 +118,25 @@ describe('cancelling a paid order', () => {
     expect(await stateOf(orderId)).toBe(3);
   });
 
+  it('keeps the order cancelled when a retry pays the refused refund back before the order is given back', async () => {
+    const u = await createStudent(s.db);
+    const { orderId } = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId, price: 9900 });
+    const payments = s.app.payments;
+    const refund = payments.refund.bind(payments);
+    vi.spyOn(payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce(false);
+    vi.spyOn(payments, 'refund').mockImplementationOnce(async (...args) => {
+      const done = await refund(...args);
+      // The sweep retries the refused refund before the cancel has given the order back.
+      await sweepUnclaimed(s.app);
+      return done;
+    });
+    expect(await rse(refundCalls.wxpay(u, orderId))).toBe('succeed');
+    expect((await findOrder(s.db, orderId))!.state).toBe('refunded');
+    expect(await stateOf(orderId)).toBe(3);
+    expect(payments.sandbox!.refunds.filter((r) => r.out_trade_no === orderId)).toHaveLength(1);
+    expect((await moneyRecords(u.userId)).filter((r) => r.tradingorder === orderId).map((r) => r.explaint)).toEqual(['订酒店', '酒店退款']);
+  });
+
   it('keeps the order paid when the refund breaks on the way', async () => {
     const u = await createStudent(s.db);
     const { orderId } = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId, price: 9900 });

@@ -64,11 +64,15 @@ export async function refundHotelOrder(app: FastifyInstance, orderId: string, us
 
   if (!(await claim(app.db, orderId))) return false;
   // The order is the guest's again: the refused refund is dropped, so that no later retry pays it back
-  // while the order stays usable; a new cancel starts a new refund.
+  // while the order stays usable; a new cancel starts a new refund. A retry that took the refund up
+  // meanwhile (the sweep) keeps the order cancelled; answers whether that retry paid it back.
   const unclaim = () =>
     inTransaction(app.db, async (trx) => {
-      await trx.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunded).execute();
       await trx.deleteFrom('payment_refund').where('orderId', '=', orderId).where('state', '=', 'failed').execute();
+      const retry = await trx.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirst();
+      if (retry) return retry.state === 'done';
+      await trx.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunded).execute();
+      return false;
     });
   let refunded: boolean;
   try {
@@ -77,10 +81,7 @@ export async function refundHotelOrder(app: FastifyInstance, orderId: string, us
     await unclaim();
     throw err;
   }
-  if (!refunded) {
-    await unclaim();
-    return false;
-  }
+  if (!refunded && !(await unclaim())) return false;
   if (order.price > 0) await addPayRecord(app.db, { userId, amount: order.price, explaint: REFUND_TITLE, paytype: order.paytype, tradingorder: orderId });
   return true;
 }
