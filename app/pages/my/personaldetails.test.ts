@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPage, type TestApp } from '@app/testing';
 import { picture } from '@app/settings';
 
@@ -189,7 +189,8 @@ describe('background picture', () => {
     const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'back.png', { type: 'image/png' });
     Object.defineProperty(input.element, 'files', { value: [file], configurable: true });
     await input.trigger('change');
-    await new Promise((r) => setTimeout(r, 20));
+    // The uploader reads the file before it lists it; wait for that however busy the machine is.
+    await vi.waitFor(() => expect(page().imgList).toHaveLength(1), { timeout: 5000 });
     await app.flush();
     return file;
   };
