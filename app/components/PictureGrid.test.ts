@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import PictureGrid from './PictureGrid.vue';
 
@@ -30,7 +30,8 @@ describe('picture grid', () => {
     const input = grid.find('input[type="file"]');
     Object.defineProperty(input.element, 'files', { value: [file] });
     await input.trigger('change');
-    await new Promise((r) => setTimeout(r, 50));
+    // The uploader reads the file before it lists it; wait for that however busy the machine is.
+    await vi.waitFor(() => expect((grid.emitted('change')?.at(-1)?.[0] as unknown[] | undefined)?.length).toBe(9), { timeout: 5000 });
     await flushPromises();
     const last = grid.emitted('change')!.at(-1)![0] as unknown[];
     expect(last.slice(0, 8)).toEqual(eight);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPage, type TestApp } from '@app/testing';
 
 let app: TestApp;
@@ -21,10 +21,9 @@ async function pick(which: 0 | 1, file: Blob) {
   const f = new File([file], which === 0 ? 'front.png' : 'back.jpg', { type: file.type });
   Object.defineProperty(input.element, 'files', { value: [f], configurable: true });
   await input.trigger('change');
-  for (let i = 0; i < 20 && page()[which === 0 ? 'imglist1' : 'imglist2'].length === 0; i++) {
-    await new Promise((r) => setTimeout(r, 5));
-    await app.flush();
-  }
+  // The picker reads the file before it lists it; wait for that however busy the machine is.
+  await vi.waitFor(() => expect(page()[which === 0 ? 'imglist1' : 'imglist2'].length).toBeGreaterThan(0), { timeout: 5000 });
+  await app.flush();
 }
 
 async function fill(o: { school?: string; name?: string; idnumber?: string; pictures?: 0 | 1 | 2 } = {}) {
