@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { currentQuery, signedInPhone, topPage, waitForPath, noisy, useRoad } from './harness.ts';
+import { currentQuery, signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture } from './harness.ts';
 import { createStudent, type Student, type StudentOptions } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import '../server/rides/boarding.ts';
@@ -45,17 +45,11 @@ async function studentPhone(o: StudentOptions): Promise<{ ctx: BrowserContext; p
 const top = topPage;
 
 /** Taps the scan button; the scanner opens and reads the picture chosen in it. */
-async function scanPicture(page: Page, file: string): Promise<void> {
-  await top(page).locator('.ride__scan').tap();
-  const sheet = page.locator('.qr-scan');
-  await sheet.waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
-  await chooser.setFiles(file);
-  await sheet.waitFor({ state: 'detached' });
-}
+const scan = (page: Page, file: string) => scanPicture(page, '.ride__scan', file);
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const ridesOf = (userId: string) => road.db.selectFrom('ride_record').selectAll().where('userId', '=', userId).execute();
+
 describe('boarding by the car code', () => {
   it('a black-card member boards: "扫码成功" and one ride record at the nearest station', async () => {
     const { ctx, page, errors, student } = await studentPhone({ identify: 2, card: 'HK' });
@@ -64,7 +58,7 @@ describe('boarding by the car code', () => {
     // the stations are drawn once the nearest one is known
     await top(page).locator('.tv-map-marker', { hasText: '图书馆' }).first().waitFor();
 
-    await scanPicture(page, carPicture);
+    await scan(page, carPicture);
     await expect.poll(() => dialog(page).textContent()).toContain('扫码成功');
     expect(await dialog(page).textContent()).toContain('欢迎您乘坐本次车');
     await expect.poll(async () => (await ridesOf(student.userId)).length).toBe(1);
@@ -74,7 +68,7 @@ describe('boarding by the car code', () => {
     await dialog(page).waitFor({ state: 'detached' });
 
     // a picture without a code boards nobody and says nothing
-    await scanPicture(page, blankPicture);
+    await scan(page, blankPicture);
     await page.waitForTimeout(300);
     expect(await dialog(page).count()).toBe(0);
     expect(await ridesOf(student.userId)).toHaveLength(1);
@@ -98,7 +92,7 @@ describe('boarding by the car code', () => {
   it("a non-member's scan asks to join and opens the member application with the scanned text", async () => {
     const { ctx, page, student } = await studentPhone({ identify: 0 });
     await expect.poll(() => top(page).locator('.ride__promotion').textContent()).toContain('开通会员');
-    await scanPicture(page, carPicture);
+    await scan(page, carPicture);
     await expect.poll(() => dialog(page).textContent()).toContain('请确认是否立即开通会员。。。');
     await dialog(page).getByRole('button', { name: '确定' }).tap();
     await waitForPath(page, 'pages/my/membership');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, signedInPhone, topPage, waitForPath, noisy, useRoad } from './harness.ts';
+import { newPhone, signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
@@ -49,10 +49,7 @@ async function driverConsole(account: { accountnum: string; password: string }, 
   const dialog = page.locator('.van-dialog:visible');
   await dialog.getByRole('button', { name: '确定' }).tap();
   await dialog.waitFor({ state: 'detached' });
-  await topPage(page).locator('.driver__scan').tap();
-  const sheet = page.locator('.qr-scan');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
-  await chooser.setFiles(file);
+  await scanPicture(page, '.driver__scan', file);
   await page.getByText('上车成功').waitFor();
   return { page, close: () => ctx.close() };
 }

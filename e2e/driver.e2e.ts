@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, noisy, useRoad } from './harness.ts';
+import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, noisy, useRoad, scanPicture } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import { DEMO_DRIVER } from '../server/admin/demo/drivers.ts';
@@ -32,14 +32,7 @@ afterAll(async () => {
 });
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
-async function scanPicture(page: Page, file: string): Promise<void> {
-  await topPage(page).locator('.driver__scan').tap();
-  const sheet = page.locator('.qr-scan');
-  await sheet.waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
-  await chooser.setFiles(file);
-  await sheet.waitFor({ state: 'detached' });
-}
+const scan = (page: Page, file: string) => scanPicture(page, '.driver__scan', file);
 
 describe('the driver console', () => {
   it('the demo driver signs in, boards a demo car by its code, and the car shows on the ride home', async () => {
@@ -62,7 +55,7 @@ describe('the driver console', () => {
     await expect.poll(() => dialog(page).textContent()).toContain('请扫描车上二维码获取路线信息');
     await dialog(page).getByRole('button', { name: '确定' }).tap();
     await dialog(page).waitFor({ state: 'detached' });
-    await scanPicture(page, carPicture);
+    await scan(page, carPicture);
     await page.getByText('上车成功').waitFor();
     const map = topPage(page).locator('.tv-map');
     await expect.poll(() => map.locator('.tv-map-marker__label').allTextContents(), { timeout: 15000 }).toContain('教学楼');

@@ -5,7 +5,7 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { payInCashier, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { takeMission } from '../server/testing/errands.ts';
 import '../server/errands/tables.ts';
@@ -16,12 +16,7 @@ const top = topPage;
 
 const studentPhone = (student: Student) => signedInPhone(road.browser, road.server, student);
 
-async function confirm(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog', { hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
+const confirm = confirmDialog;
 
 function picture(): Buffer {
   const p = new PNG({ width: 24, height: 24 });

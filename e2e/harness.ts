@@ -302,3 +302,21 @@ export async function signedInUserId(db: Db, page: Page): Promise<string> {
   const u = await db.selectFrom('users').select('userId').where('openId', '=', openId).executeTakeFirstOrThrow();
   return u.userId;
 }
+
+/** Taps this scan button on the top page; the scanner opens and reads the picture chosen in its album. */
+export async function scanPicture(page: Page, scanButton: string, file: string): Promise<void> {
+  await topPage(page).locator(scanButton).tap();
+  const sheet = page.locator('.qr-scan');
+  await sheet.waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
+  await chooser.setFiles(file);
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** Answers the modal that shows this text with its "确定", and waits for it to close. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { currentPath, topPage, waitForPath, useRoad, merchantPhone, signInMerchant, newAccountInSheet, noisy } from './harness.ts';
+import { currentPath, topPage, waitForPath, useRoad, merchantPhone, signInMerchant, newAccountInSheet, noisy, scanPicture } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
 import { createHotel } from '../server/testing/hotels.ts';
@@ -28,14 +28,7 @@ afterAll(async () => {
 const top = topPage;
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
-async function scanPicture(page: Page, file: string): Promise<void> {
-  await top(page).locator('.console__scan').tap();
-  const sheet = page.locator('.qr-scan');
-  await sheet.waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
-  await chooser.setFiles(file);
-  await sheet.waitFor({ state: 'detached' });
-}
+const scan = (page: Page, file: string) => scanPicture(page, '.console__scan', file);
 
 describe('merchant console', () => {
   it('signs in, verifies a check-in code once, and signs in by itself on the next start', async () => {
@@ -57,14 +50,14 @@ describe('merchant console', () => {
     expect(local).not.toContain('tvdemo');
     expect(JSON.parse(local)).toMatchObject({ merId: JSON.stringify(merchant.merId) });
 
-    await scanPicture(page, code);
+    await scan(page, code);
     await expect.poll(() => toast(page).textContent()).toContain('核销成功');
     await expect.poll(() => top(page).locator('.console__amount').textContent()).toBe('234.5');
     const stored = await road.db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow();
     expect(stored.staut).toBe(OrderState.used);
 
     await toast(page).waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
-    await scanPicture(page, code);
+    await scan(page, code);
     await expect.poll(() => toast(page).textContent()).toContain('不能重复核销');
     expect((await road.db.selectFrom('merchant').select('earnings').where('merId', '=', merchant.merId).executeTakeFirstOrThrow()).earnings).toBe(23_450);
 

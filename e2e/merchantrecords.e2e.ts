@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { topPage, waitForPath, useRoad, merchantPhone, signInMerchant } from './harness.ts';
+import { topPage, waitForPath, useRoad, merchantPhone, signInMerchant, scanPicture } from './harness.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
@@ -63,11 +63,7 @@ describe('merchant lists', () => {
     await expect.poll(() => top(page).locator('.console__name').textContent()).toBe('Riverside');
 
     // the oldest order is verified at the console by its check-in code
-    await top(page).locator('.console__scan').tap();
-    const sheet = page.locator('.qr-scan');
-    await sheet.waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).tap()]);
-    await chooser.setFiles(code);
+    await scanPicture(page, '.console__scan', code);
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('核销成功');
 
     // the unused orders: ten, then the last one at the end of the list

@@ -3,7 +3,7 @@
 // server), then withdraws 5 yuan to his own WeChat with the pay password.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { payInCashier, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 
 const road = useRoad();
@@ -13,13 +13,7 @@ const balanceOf = async (userId: string) => (await road.db.selectFrom('wallet').
 
 const studentPhone = (student: Student) => signedInPhone(road.browser, road.server, student);
 
-/** Answers the open modal with its "确定". */
-async function confirm(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog', { hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
+const confirm = confirmDialog;
 
 describe('wallet', () => {
   it('sets the pay password, tops up 9.99 yuan through the sandbox cashier and withdraws with the password', async () => {
