@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture } from './harness.ts';
+import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, signInDriver } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
@@ -35,17 +35,8 @@ afterAll(async () => {
 async function driverConsole(account: { accountnum: string; password: string }, code: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const file = join(pictures, 'car.png');
   await QRCode.toFile(file, code, { type: 'png', width: 400 });
-  const ctx = await newPhone(road.browser, road.server, { geolocation: DRIVER_AT });
-  await ctx.addInitScript(() => {
-    if (!localStorage.getItem('car')) localStorage.setItem('car', JSON.stringify('3'));
-  });
-  const page = await ctx.newPage();
-  await page.goto('/');
-  await waitForPath(page, 'pages/chauffeur/login');
-  await topPage(page).getByPlaceholder('请输入账号').fill(account.accountnum);
-  await topPage(page).getByPlaceholder('请输入密码').fill(account.password);
-  await topPage(page).getByRole('button', { name: '登陆' }).tap();
-  await waitForPath(page, 'pages/chauffeur/chauffeur');
+  const { ctx, page } = await driverPhone(road.browser, road.server, { geolocation: DRIVER_AT });
+  await signInDriver(page, account.accountnum, account.password);
   const dialog = page.locator('.van-dialog:visible');
   await dialog.getByRole('button', { name: '确定' }).tap();
   await dialog.waitFor({ state: 'detached' });

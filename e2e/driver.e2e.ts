@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { newPhone, signedInPhone, topPage, waitForPath, watchErrors, noisy, useRoad, scanPicture } from './harness.ts';
+import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, fillSignIn } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import { DEMO_DRIVER } from '../server/admin/demo/drivers.ts';
@@ -36,17 +36,8 @@ const scan = (page: Page, file: string) => scanPicture(page, '.driver__scan', fi
 
 describe('the driver console', () => {
   it('the demo driver signs in, boards a demo car by its code, and the car shows on the ride home', async () => {
-    const ctx = await newPhone(road.browser, road.server, { geolocation: AT_TEACHING });
-    await ctx.addInitScript(() => {
-      if (!localStorage.getItem('car')) localStorage.setItem('car', JSON.stringify('3'));
-    });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto('/');
-    await waitForPath(page, 'pages/chauffeur/login');
-    await topPage(page).getByPlaceholder('请输入账号').fill(DEMO_DRIVER.accountnum);
-    await topPage(page).getByPlaceholder('请输入密码').fill('wrong-password');
-    await topPage(page).getByRole('button', { name: '登陆' }).tap();
+    const { ctx, page, errors } = await driverPhone(road.browser, road.server, { geolocation: AT_TEACHING });
+    await fillSignIn(page, DEMO_DRIVER.accountnum, 'wrong-password');
     await page.getByText('登录失败！密码或用户名错误。。。').waitFor();
     await topPage(page).getByPlaceholder('请输入密码').fill('tvdemo');
     await topPage(page).getByRole('button', { name: '登陆' }).tap();

@@ -243,25 +243,50 @@ export function useRoad(opts: { browser?: boolean; db?: boolean } = {}): Road {
 /** The errors that tell of a fault: without a missing build, a picture that cannot be shown, a 404. */
 export const noisy = (errors: string[]) => errors.filter((e) => !/not built|cannot be shown|404/.test(e));
 
-/** A phone whose role choice was the merchant, opened on the merchant sign-in page. */
-export async function merchantPhone(browser: Browser, server: RunningServer): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await newPhone(browser, server);
-  await ctx.addInitScript(() => {
-    if (!localStorage.getItem('mant')) localStorage.setItem('mant', JSON.stringify('2'));
-  });
+/** A phone whose role choice (its marker in local storage) was made, opened on that role's sign-in page. */
+async function rolePhone(
+  browser: Browser,
+  server: RunningServer,
+  marker: { key: string; value: string },
+  signInPath: string,
+  opts: PhoneOptions = {},
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await newPhone(browser, server, opts);
+  await ctx.addInitScript(([key, value]) => {
+    if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(value));
+  }, [marker.key, marker.value]);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto('/');
-  await waitForPath(page, 'pages/hotel/login');
+  await waitForPath(page, signInPath);
   return { ctx, page, errors };
+}
+
+/** A phone whose role choice was the merchant, opened on the merchant sign-in page. */
+export const merchantPhone = (browser: Browser, server: RunningServer) =>
+  rolePhone(browser, server, { key: 'mant', value: '2' }, 'pages/hotel/login');
+
+/** A phone whose role choice was the driver, opened on the driver sign-in page. */
+export const driverPhone = (browser: Browser, server: RunningServer, opts: PhoneOptions = {}) =>
+  rolePhone(browser, server, { key: 'car', value: '3' }, 'pages/chauffeur/login', opts);
+
+/** Fills the account and password of a merchant's or driver's sign-in page and taps "登陆". */
+export async function fillSignIn(page: Page, account: string, password: string): Promise<void> {
+  await topPage(page).getByPlaceholder('请输入账号').fill(account);
+  await topPage(page).getByPlaceholder('请输入密码').fill(password);
+  await topPage(page).getByRole('button', { name: '登陆' }).tap();
 }
 
 /** Signs a merchant in on the merchant sign-in page, up to his console. */
 export async function signInMerchant(page: Page, account: string, password: string): Promise<void> {
-  await topPage(page).getByPlaceholder('请输入账号').fill(account);
-  await topPage(page).getByPlaceholder('请输入密码').fill(password);
-  await topPage(page).getByRole('button', { name: '登陆' }).tap();
+  await fillSignIn(page, account, password);
   await waitForPath(page, 'pages/hotel/hotelmanagement');
+}
+
+/** Signs a driver in on the driver sign-in page, up to his console. */
+export async function signInDriver(page: Page, account: string, password: string): Promise<void> {
+  await fillSignIn(page, account, password);
+  await waitForPath(page, 'pages/chauffeur/chauffeur');
 }
 
 /**
