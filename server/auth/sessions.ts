@@ -82,6 +82,8 @@ export class Sessions {
   private readonly resolved = new WeakMap<FastifyRequest, Promise<Caller | null>>();
   /** Recently read sessions by id, so a busy poll does not read the store on every call. */
   private readonly cache = new Map<string, Cached>();
+  /** Told the ids of sessions this server ended (e.g. the realtime hub, which closes their connections). */
+  private readonly endListeners: ((sessionIds: readonly string[]) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -148,10 +150,21 @@ export class Sessions {
     return { role: row.role, subject: row.subject, sessionId: id };
   }
 
+  /** Calls `listener` with the ids of the sessions this server ends, once they are ended. */
+  onEnd(listener: (sessionIds: readonly string[]) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  private ended(ids: readonly string[]): void {
+    if (ids.length > 0) for (const l of this.endListeners) l(ids);
+  }
+
   /** Ends every session of one subject (an account removed or its password changed). */
   async endAllOf(role: Role, subject: string): Promise<void> {
+    const rows = await this.db.selectFrom('session').select('id').where('role', '=', role).where('subject', '=', subject).execute();
     await endSessionsOf(this.db, role, subject);
     for (const [id, c] of this.cache) if (c.role === role && c.subject === subject) this.cache.delete(id);
+    this.ended(rows.map((r) => r.id));
   }
 
   /**
@@ -163,6 +176,7 @@ export class Sessions {
     if (old) {
       this.cache.delete(hash(old));
       await this.db.deleteFrom('session').where('id', '=', hash(old)).execute();
+      this.ended([hash(old)]);
     }
     const { token, id } = await createSession(this.db, role, subject);
     this.cookie(reply, token);
@@ -177,6 +191,7 @@ export class Sessions {
     if (token) {
       this.cache.delete(hash(token));
       await this.db.deleteFrom('session').where('id', '=', hash(token)).execute();
+      this.ended([hash(token)]);
     }
     reply.clearCookie(SESSION_COOKIE, { path: '/tamvio', httpOnly: true, sameSite: 'strict', secure: this.options.secure });
     this.resolved.set(request, Promise.resolve(null));

@@ -45,6 +45,7 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
       maxPerSession: settings.maxConnectionsPerSession,
     });
     app.decorate('hub', hub);
+    app.sessions.onEnd((ids) => hub.closeSessions(ids));
     await app.register(fastifyWebsocket, {
       options: { maxPayload: settings.maxMessageBytes },
       preClose(done) {

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { sessionCookie } from '../testing/session.ts';
-import { testServer, type TestServer } from '../testing/server.ts';
+import { post, testServer, type TestServer } from '../testing/server.ts';
 import { signInExtension } from '../signin/sandbox.ts';
-import { CLOSE_REPLACED } from './hub.ts';
+import { CLOSE_REPLACED, CLOSE_SIGNED_OUT } from './hub.ts';
 import { realtime } from './extension.ts';
 import type { RealtimeRules } from './types.ts';
 
@@ -185,6 +185,23 @@ describe('bounds', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it.each<[string, (u: Student) => Promise<unknown>]>([
+    ['signs out', (u) => post(s.app, 'log/logout.do', {}, u.cookie)],
+    ['has all his sessions ended', (u) => s.app.sessions.endAllOf('student', u.userId)],
+  ])('closes the connections of a student who %s; those of others stay open', async (_, end) => {
+    const u = await createStudent(s.db);
+    const other = await createStudent(s.db);
+    const c = await connect(u.userId, u.cookie);
+    const kept = await connect(other.userId, other.cookie);
+    const closed = new Promise<number>((r) => c.ws.on('close', (code) => r(code)));
+    await end(u);
+    expect(await closed).toBe(CLOSE_SIGNED_OUT);
+    await settle();
+    expect(s.app.hub.count(u.userId)).toBe(0);
+    expect(s.app.hub.count(other.userId)).toBe(1);
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('keeps at most the capped number of connections per session, closing the oldest', async () => {

@@ -20,6 +20,8 @@ export type Relay =
 
 /** Close code for a connection pushed out by a newer one of the same session. */
 export const CLOSE_REPLACED = 4000;
+/** Close code for a connection whose session ended (signed out, or signed in anew). */
+export const CLOSE_SIGNED_OUT = 4001;
 
 const str = (v: unknown): v is string => typeof v === 'string';
 
@@ -152,6 +154,16 @@ export class Hub {
       n += 1;
     }
     return n;
+  }
+
+  /** Closes the connections of sessions that ended: they no longer speak or hear for anyone. */
+  closeSessions(sessionIds: readonly string[]): void {
+    for (const id of sessionIds) {
+      for (const conn of [...(this.bySession.get(id) ?? [])]) {
+        this.remove(conn);
+        conn.socket.close(CLOSE_SIGNED_OUT, 'session ended');
+      }
+    }
   }
 
   closeAll(): void {
