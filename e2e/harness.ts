@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -142,6 +142,12 @@ export async function waitForPath(page: Page, path: string, timeout = 15000): Pr
     path,
     { timeout },
   );
+}
+
+/** The centre of an element on screen. */
+export async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
+  const box = (await l.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** The page on top (covered pages stay in the document). */

@@ -2,8 +2,7 @@
 // route and the map centred on the nearest station; a car appears when its position is reported and
 // moves with the next report.
 import { describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { newPhone, signInThroughSheet, watchErrors, useRoad } from './harness.ts';
+import { newPhone, signInThroughSheet, watchErrors, useRoad, centreOf } from './harness.ts';
 import { writePosition } from '../server/testing/rides.ts';
 import { parsePointList } from '../domain/geo.ts';
 
@@ -13,11 +12,6 @@ const road = useRoad();
 const HERE = { latitude: 30.51405, longitude: 114.42275 };
 
 const signIn = signInThroughSheet;
-
-async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
-  const box = (await l.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 describe('the ride home', () => {
   it('shows the stations, the route and the nearest station, and a live car that moves with its reports', async () => {

@@ -2,19 +2,13 @@
 // each course point, its driving route through the map proxy, and the map centred on the station
 // nearest to the viewer.
 import { describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { newPhone, watchErrors, useRoad } from './harness.ts';
+import { newPhone, watchErrors, useRoad, centreOf } from './harness.ts';
 import '../server/rides/tables.ts';
 
 const road = useRoad();
 
 /** A few metres from the demo line's 食堂 station. */
 const NEAR_CANTEEN = { latitude: 30.51322, longitude: 114.41652 };
-
-async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
-  const box = (await l.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 describe('the web map page', () => {
   it('draws the first line and centres on the nearest station', async () => {
