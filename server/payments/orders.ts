@@ -112,9 +112,14 @@ export class Payments {
       .onConflict((oc) => oc.column('orderId').doNothing())
       .executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
-      const earlier = await this.db.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirst();
-      if (earlier?.state !== 'failed') return false;
-      await this.db.updateTable('payment_refund').set({ state: 'pending', amount: fee, reason }).where('orderId', '=', orderId).execute();
+      // A refused refund is tried again; of two tries at once only one takes it up.
+      const retried = await this.db
+        .updateTable('payment_refund')
+        .set({ state: 'pending', amount: fee, reason })
+        .where('orderId', '=', orderId)
+        .where('state', '=', 'failed')
+        .executeTakeFirst();
+      if (Number(retried.numUpdatedRows) !== 1) return false;
     }
     let done = false;
     try {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStudent } from '../testing/fixtures.ts';
 import { orderPayment, paidOrder } from '../testing/payments.ts';
 import { testServer, type TestServer } from '../testing/server.ts';
-import { fromNow } from '../util/time.ts';
+import { fromNow, now } from '../util/time.ts';
 import { acceptRecordCall, findOrder } from './orders.ts';
 import { sweepUnclaimed } from './sweep.ts';
 
@@ -62,5 +62,15 @@ describe('refunds that did not go through', () => {
     expect(await sweepUnclaimed(s.app)).toBe(2);
     expect([await state(refused.orderId), await state(stuck.orderId)]).toEqual(['refunded', 'refunded']);
     expect(await sweepUnclaimed(s.app)).toBe(0);
+  });
+
+  it('pay a refused refund back once when two tries run at the same time', async () => {
+    const u = await createStudent(s.db);
+    const o = await paidOrder(s.app, u, 300);
+    await s.db.insertInto('payment_refund').values({ orderId: o.orderId, amount: 300, reason: 'hotel refund', state: 'failed', created: now() }).execute();
+    const tries = await Promise.all([s.app.payments.refund(o.orderId, 'again'), s.app.payments.refund(o.orderId, 'again')]);
+    expect(tries.filter(Boolean)).toHaveLength(1);
+    expect(s.app.payments.sandbox!.refunds.filter((r) => r.out_trade_no === o.orderId)).toHaveLength(1);
+    expect(await state(o.orderId)).toBe('refunded');
   });
 });
