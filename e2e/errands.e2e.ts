@@ -2,10 +2,9 @@
 // form with a deadline from the time-slot picker and a target picked on the map, pays 8.99 yuan in the
 // sandbox WeChat Pay cashier and finds the mission in his published errands; once a hunter has taken
 // it, the detail shows the hunter and takes one complaint with a picture.
-import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog, plainPicture } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { takeMission } from '../server/testing/errands.ts';
 import '../server/errands/tables.ts';
@@ -18,11 +17,7 @@ const studentPhone = (student: Student) => signedInPhone(road.browser, road.serv
 
 const confirm = confirmDialog;
 
-function picture(): Buffer {
-  const p = new PNG({ width: 24, height: 24 });
-  p.data.fill(120);
-  return PNG.sync.write(p);
-}
+const picture = () => plainPicture(24, 24, 120);
 
 describe('errands', () => {
   it('publishes a paid errand, lists it, and complains about its hunter', async () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
+import { PNG } from 'pngjs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 
@@ -157,29 +158,40 @@ export const topPage = (page: Page) => page.locator('.tv-window--top');
  * A phone on which this student is already signed in (role marker, open id and the session cookie,
  * as a sign-in leaves them), opened on the ride home.
  */
-export async function signedInPhone(
+export function signedInPhone(
   browser: Browser,
   server: RunningServer,
   student: { openId: string; cookie: string },
   opts: PhoneOptions = {},
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  return sessionPhone(browser, server, student.cookie, { student: '1', openId: student.openId }, 'pages/index/index', opts);
+}
+
+/**
+ * A phone with this session cookie and these values in local storage (unless the app has set them
+ * since), opened at `/` until it shows the page at `path`.
+ */
+async function sessionPhone(
+  browser: Browser,
+  server: RunningServer,
+  cookie: string,
+  stored: Record<string, string>,
+  path: string,
+  opts: PhoneOptions = {},
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await newPhone(browser, server, opts);
-  const url = new URL(server.url);
-  const [name, ...value] = student.cookie.split('=');
-  await ctx.addCookies([{ name, value: value.join('='), domain: url.hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([openId]) => {
-      if (!localStorage.getItem('student')) {
-        localStorage.setItem('student', JSON.stringify('1'));
-        localStorage.setItem('openId', JSON.stringify(openId));
-      }
-    },
-    [student.openId],
-  );
+  const [name, ...value] = cookie.split('=');
+  await ctx.addCookies([{ name, value: value.join('='), domain: new URL(server.url).hostname, path: '/tamvio' }]);
+  await ctx.addInitScript(([values]) => {
+    const [first] = Object.keys(values);
+    if (first !== undefined && !localStorage.getItem(first)) {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
+    }
+  }, [stored]);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto('/');
-  await waitForPath(page, 'pages/index/index');
+  await waitForPath(page, path);
   return { ctx, page, errors };
 }
 
@@ -299,25 +311,12 @@ export async function signInDriver(page: Page, account: string, password: string
  * A phone on which this merchant is already signed in (his session cookie and stored id), opened
  * on the entry page.
  */
-export async function signedInMerchantPhone(
+export function signedInMerchantPhone(
   browser: Browser,
   server: RunningServer,
   merchant: { merId: string; cookie: string },
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await newPhone(browser, server);
-  const [name, ...value] = merchant.cookie.split('=');
-  await ctx.addCookies([{ name, value: value.join('='), domain: new URL(server.url).hostname, path: '/tamvio' }]);
-  await ctx.addInitScript(
-    ([merId]) => {
-      if (!localStorage.getItem('merId')) localStorage.setItem('merId', JSON.stringify(merId));
-    },
-    [merchant.merId],
-  );
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await waitForPath(page, 'pages/my/select');
-  return { ctx, page, errors };
+  return sessionPhone(browser, server, merchant.cookie, { merId: merchant.merId }, 'pages/my/select');
 }
 
 /** Pays in the sandbox WeChat Pay cashier once it shows this amount. */
@@ -350,4 +349,11 @@ export async function confirmDialog(page: Page, text: string): Promise<void> {
   await dialog.waitFor();
   await dialog.getByRole('button', { name: '确定' }).tap();
   await dialog.waitFor({ state: 'hidden' });
+}
+
+/** A PNG picture of one shade, for uploads. */
+export function plainPicture(width: number, height: number, shade: number): Buffer {
+  const p = new PNG({ width, height });
+  p.data.fill(shade);
+  return PNG.sync.write(p);
 }

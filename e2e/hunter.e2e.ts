@@ -2,11 +2,10 @@
 // accepts it, finds it in the hunter centre through the user centre and the hunter conditions, files
 // one appeal with a picture and chats with the employer, whose own realtime connection gets the message
 // and answers into the open chat.
-import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
+import { signedInPhone, topPage, waitForPath, useRoad, plainPicture } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createMission } from '../server/testing/errands.ts';
 import '../server/errands/hunter.ts';
@@ -16,11 +15,7 @@ const road = useRoad();
 const top = topPage;
 const offer = (page: Page) => page.locator('[data-sub-window="dialog1"]');
 
-function picture(): Buffer {
-  const p = new PNG({ width: 24, height: 24 });
-  p.data.fill(90);
-  return PNG.sync.write(p);
-}
+const picture = () => plainPicture(24, 24, 90);
 
 /** The employer's own realtime connection, as his ride home opens it. */
 function employerChannel(userId: string, cookie: string): Promise<{ ws: WebSocket; got: Record<string, string>[] }> {

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { ROOT, newAccountInSheet, newPhone, noisy, payInCashier, signInThroughSheet, signedInUserId, waitForPath, watchErrors, useRoad } from './harness.ts';
+import { ROOT, newAccountInSheet, newPhone, noisy, payInCashier, signInThroughSheet, signedInUserId, waitForPath, watchErrors, useRoad, plainPicture } from './harness.ts';
 
 const road = useRoad();
 
@@ -21,11 +21,7 @@ function admin(...args: string[]): string {
   });
 }
 
-function picture(shade: number): Buffer {
-  const p = new PNG({ width: 32, height: 20 });
-  p.data.fill(shade);
-  return PNG.sync.write(p);
-}
+const picture = (shade: number) => plainPicture(32, 20, shade);
 
 /** Signs a new student in through the sandbox sheet; answers his user id once the server knows him. */
 async function signIn(page: Page, nick: string): Promise<string> {
