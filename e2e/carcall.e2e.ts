@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, signInDriver } from './harness.ts';
+import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, signInDriver, openHotelOrder } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
@@ -56,13 +56,7 @@ describe('the free car call', () => {
     const driver = await createDriver(road.db, { phone: '13911112222' });
 
     const { ctx, page, errors } = await signedInPhone(road.browser, road.server, guest, { geolocation: GUEST_AT });
-    await topPage(page).locator('.ride__hotel').tap();
-    await waitForPath(page, 'pages/hotel/hotel');
-    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
-    await waitForPath(page, 'pages/my/my');
-    await topPage(page).getByText('酒店订单').tap();
-    await topPage(page).locator(`[data-order="${order.orderId}"]`).tap();
-    await waitForPath(page, 'pages/hotel/hotelorderdetails');
+    await openHotelOrder(page, order.orderId);
     await expect.poll(() => topPage(page).locator('.details__left-count').innerText()).toBe('1');
 
     // Gate, passenger count, pick-up point on the map.

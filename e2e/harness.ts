@@ -357,3 +357,19 @@ export function plainPicture(width: number, height: number, shade: number): Buff
   p.data.fill(shade);
   return PNG.sync.write(p);
 }
+
+/** From the ride home to the student's hotel orders (the ride home has no tab bar: the hotel tab has). */
+export async function openHotelOrders(page: Page): Promise<void> {
+  await topPage(page).locator('.ride__hotel').tap();
+  await waitForPath(page, 'pages/hotel/hotel');
+  await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
+  await waitForPath(page, 'pages/my/my');
+  await topPage(page).getByText('酒店订单').tap();
+}
+
+/** From the ride home to the details of one of the student's hotel orders. */
+export async function openHotelOrder(page: Page, orderId: string): Promise<void> {
+  await openHotelOrders(page);
+  await topPage(page).locator(`[data-order="${orderId}"]`).tap();
+  await waitForPath(page, 'pages/hotel/hotelorderdetails');
+}

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
+import { signedInPhone, topPage, waitForPath, useRoad, openHotelOrder, openHotelOrders } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
@@ -26,12 +26,7 @@ describe('guest hotel orders', () => {
     const order = await createGuestOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, price: 9900, num: 1 });
 
     const { ctx, page, errors } = await signedInPhone(road.browser, road.server, guest);
-    // the ride home has no tab bar of its own: the hotel tab has
-    await topPage(page).locator('.ride__hotel').tap();
-    await waitForPath(page, 'pages/hotel/hotel');
-    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
-    await waitForPath(page, 'pages/my/my');
-    await topPage(page).getByText('酒店订单').tap();
+    await openHotelOrders(page);
     await waitForPath(page, 'pages/my/hotelreservation');
 
     const row = topPage(page).locator(`[data-order="${order.orderId}"]`);
@@ -70,13 +65,7 @@ describe('guest hotel orders', () => {
     const order = await createGuestOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, staut: 2, endtime: '2027-01-01 12:00:00' });
 
     const { ctx, page } = await signedInPhone(road.browser, road.server, guest);
-    await topPage(page).locator('.ride__hotel').tap();
-    await waitForPath(page, 'pages/hotel/hotel');
-    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
-    await waitForPath(page, 'pages/my/my');
-    await topPage(page).getByText('酒店订单').tap();
-    await topPage(page).locator(`[data-order="${order.orderId}"]`).tap();
-    await waitForPath(page, 'pages/hotel/hotelorderdetails');
+    await openHotelOrder(page, order.orderId);
     await topPage(page).getByRole('button', { name: '立即评价' }).tap();
     await waitForPath(page, 'pages/hotel/reviewsubmission');
 
