@@ -33,6 +33,9 @@ export interface Caller<R extends Role = Role> {
   sessionId: string;
 }
 
+/** Told the ids of ended sessions; `movedTo`: the new session of the same account that takes them over. */
+export type SessionEndListener = (sessionIds: readonly string[], movedTo?: string) => void;
+
 export const SESSION_COOKIE = 'tamvio_sid';
 export const SESSION_DAYS = 30;
 /** The expiry is moved forward (and the cookie sent again) at most this often per session. */
@@ -82,8 +85,11 @@ export class Sessions {
   private readonly resolved = new WeakMap<FastifyRequest, Promise<Caller | null>>();
   /** Recently read sessions by id, so a busy poll does not read the store on every call. */
   private readonly cache = new Map<string, Cached>();
-  /** Told the ids of sessions this server ended (e.g. the realtime hub, which closes their connections). */
-  private readonly endListeners: ((sessionIds: readonly string[]) => void)[] = [];
+  /**
+   * Told the ids of sessions this server ended (e.g. the realtime hub, which closes their connections),
+   * and `movedTo` when the browser signed in anew as the same account: its session goes on under that id.
+   */
+  private readonly endListeners: SessionEndListener[] = [];
 
   constructor(
     private readonly db: Db,
@@ -151,12 +157,12 @@ export class Sessions {
   }
 
   /** Calls `listener` with the ids of the sessions this server ends, once they are ended. */
-  onEnd(listener: (sessionIds: readonly string[]) => void): void {
+  onEnd(listener: SessionEndListener): void {
     this.endListeners.push(listener);
   }
 
-  private ended(ids: readonly string[]): void {
-    if (ids.length > 0) for (const l of this.endListeners) l(ids);
+  private ended(ids: readonly string[], movedTo?: string): void {
+    if (ids.length > 0) for (const l of this.endListeners) l(ids, movedTo);
   }
 
   /** Ends every session of one subject (an account removed or its password changed). */
@@ -173,12 +179,14 @@ export class Sessions {
    */
   async open<R extends Role>(request: FastifyRequest, reply: FastifyReply, role: R, subject: string): Promise<Caller<R>> {
     const old = this.token(request);
-    if (old) {
-      this.cache.delete(hash(old));
-      await this.db.deleteFrom('session').where('id', '=', hash(old)).execute();
-      this.ended([hash(old)]);
+    const oldId = old ? hash(old) : null;
+    const was = oldId ? await this.db.selectFrom('session').select(['role', 'subject']).where('id', '=', oldId).executeTakeFirst() : undefined;
+    if (oldId) {
+      this.cache.delete(oldId);
+      await this.db.deleteFrom('session').where('id', '=', oldId).execute();
     }
     const { token, id } = await createSession(this.db, role, subject);
+    if (oldId) this.ended([oldId], was?.role === role && was.subject === subject ? id : undefined);
     this.cookie(reply, token);
     const caller: Caller<R> = { role, subject, sessionId: id };
     this.resolved.set(request, Promise.resolve(caller));

@@ -45,7 +45,7 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
       maxPerSession: settings.maxConnectionsPerSession,
     });
     app.decorate('hub', hub);
-    app.sessions.onEnd((ids) => hub.closeSessions(ids));
+    app.sessions.onEnd((ids, movedTo) => hub.closeSessions(ids, movedTo));
     await app.register(fastifyWebsocket, {
       options: { maxPayload: settings.maxMessageBytes },
       preClose(done) {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createStudent, type Student } from '../testing/fixtures.ts';
+import { createDriver } from '../testing/drivers.ts';
 import { sessionCookie } from '../testing/session.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { signInExtension } from '../signin/sandbox.ts';
@@ -202,6 +203,28 @@ describe('bounds', () => {
     expect(s.app.hub.count(u.userId)).toBe(0);
     expect(s.app.hub.count(other.userId)).toBe(1);
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('keeps the connection of a browser that signs in anew as the same account, closes it for another account', async () => {
+    const [d1, d2] = [await createDriver(s.db), await createDriver(s.db)];
+    const signInAs = (d: typeof d1, cookie: string) => post(s.app, 'drivers/serDricst.do', { accountnum: d.accountnum, pwd: d.password }, cookie);
+    const c = await connect('c,1', d1.cookie);
+    const closed = new Promise<number>((r) => c.ws.on('close', (code) => r(code)));
+    const again = await signInAs(d1, d1.cookie);
+    expect(again.json().rse).toBe('succeed');
+    await settle();
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    expect(s.app.hub.count('c,1')).toBe(1);
+    // The connection now belongs to the new session: its end closes it.
+    const cookie = String(again.headers['set-cookie']).split(';')[0];
+    await post(s.app, 'log/logout.do', {}, cookie);
+    expect(await closed).toBe(CLOSE_SIGNED_OUT);
+
+    // Another account signing in on this browser ends the session and closes its connection.
+    const c2 = await connect('c,2', d2.cookie);
+    const closed2 = new Promise<number>((r) => c2.ws.on('close', (code) => r(code)));
+    expect((await signInAs(d1, d2.cookie)).json().rse).toBe('succeed');
+    expect(await closed2).toBe(CLOSE_SIGNED_OUT);
   });
 
   it('keeps at most the capped number of connections per session, closing the oldest', async () => {

@@ -156,12 +156,16 @@ export class Hub {
     return n;
   }
 
-  /** Closes the connections of sessions that ended: they no longer speak or hear for anyone. */
-  closeSessions(sessionIds: readonly string[]): void {
+  /**
+   * Closes the connections of sessions that ended: they no longer speak or hear for anyone. With
+   * `movedTo` (the browser signed in anew as the same account) they go on under that session instead.
+   */
+  closeSessions(sessionIds: readonly string[], movedTo?: string): void {
     for (const id of sessionIds) {
       for (const conn of [...(this.bySession.get(id) ?? [])]) {
         this.remove(conn);
-        conn.socket.close(CLOSE_SIGNED_OUT, 'session ended');
+        if (movedTo === undefined) conn.socket.close(CLOSE_SIGNED_OUT, 'session ended');
+        else this.add(Object.assign(conn, { caller: { ...conn.caller, sessionId: movedTo } }));
       }
     }
   }
