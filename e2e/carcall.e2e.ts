@@ -89,7 +89,8 @@ describe('the free car call', () => {
 
     // The guest's wait ends with the car's plate and the trip buttons.
     await expect.poll(() => topPage(page).innerText(), { timeout: 15000 }).toContain('接车牌号：鄂A77777');
-    await expect.poll(() => page.getByText('正在派车...').isVisible()).toBe(false);
+    // the plate can come with the order poll, before the wait's own lookup (every 5th second) closes it
+    await expect.poll(() => page.getByText('正在派车...').isVisible(), { timeout: 15000 }).toBe(false);
     expect(await topPage(page).locator('.details__left-count').innerText()).toBe('0');
     await topPage(page).getByRole('button', { name: '查看司机位置' }).tap();
     await waitForPath(page, 'pages/hotel/driver_position');
