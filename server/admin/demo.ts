@@ -116,5 +116,7 @@ export function describeAccounts(accounts: readonly DemoAccount[], config: Confi
       const pw = a.usesDemoPassword ? `, password "${config.demoPassword}"` : '';
       return `  ${a.role.padEnd(8)} ${a.label}: ${a.account}${pw}${a.note ? ` (${a.note})` : ''}`;
     }),
+    '  student  signs in with WeChat (the sandbox sheet in sandbox mode); to approve one and give a card:',
+    "           npm run admin -- student-list, student-identify <userId> 2, student-card <userId> --card HK --until 'YYYY-MM-DD HH:MM:SS'",
   ];
 }
