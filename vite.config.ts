@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { rpxPlugin } from './scripts/rpx.ts';
 import { staticDir } from './scripts/static-dir.ts';
 import { sizeBudgetReport } from './scripts/size-budget.ts';
+import { precompress } from './scripts/compress.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 // "/static/..." in templates stays an address: app/static is served there.
@@ -13,7 +14,7 @@ export default defineConfig({
   root: r('./app'),
   publicDir: false,
   base: '/',
-  plugins: [vue(vueOptions), staticDir(r('./app/static'), r('./dist/app')), sizeBudgetReport()],
+  plugins: [vue(vueOptions), staticDir(r('./app/static'), r('./dist/app')), sizeBudgetReport(), precompress()],
   resolve: { alias: { '@app': r('./app'), '@domain': r('./domain') } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { ASSETS_DIR, isAppRoute } from './serve.ts';
 import { testServer, type TestServer } from '../testing/server.ts';
 
@@ -15,6 +16,11 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'static'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tamvio</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // the build's compressed copies beside a bundle
+  const bundle = 'console.log("a bundle big enough to be compressed");\n'.repeat(50);
+  writeFileSync(join(appDir, 'assets', 'big-def456.js'), bundle);
+  writeFileSync(join(appDir, 'assets', 'big-def456.js.br'), brotliCompressSync(bundle));
+  writeFileSync(join(appDir, 'assets', 'big-def456.js.gz'), gzipSync(bundle));
   writeFileSync(join(appDir, 'static', 'logo.png'), 'png');
   const assets = join(dir, 'assets');
   mkdirSync(join(assets, 'imager'), { recursive: true });
@@ -41,6 +47,20 @@ describe('the app at /', () => {
     const r = await s.app.inject('/assets/index-abc123.js');
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends a bundle compressed as the browser accepts (%s)', async (accept, encoding) => {
+    const r = await s.app.inject({ url: '/assets/big-def456.js', headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.headers['cache-control']).toContain('immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload).toString() : encoding === 'gzip' ? (await import('node:zlib')).gunzipSync(r.rawPayload).toString() : r.body;
+    expect(body).toContain('a bundle big enough');
   });
 
   it.each(['/assets/missing.js', '/static/missing.png', '/favicon.ico', '/hybrid/html/nothing'])(

@@ -80,6 +80,8 @@ export async function registerApp(app: FastifyInstance, config: Config): Promise
       decorateReply: false,
       index: 'index.html',
       dotfiles: 'deny',
+      // Scripts and styles are built with .br and .gz copies beside them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
