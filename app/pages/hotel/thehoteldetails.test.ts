@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, type TestApp } from '@app/testing';
 import { picture } from '@app/settings';
+import Thehoteldetails from './thehoteldetails.vue';
 
 let app: TestApp;
 beforeEach(() => {
@@ -198,5 +199,13 @@ describe('merchant preview', () => {
     await app.click('立即预订');
     expect(app.ui.modals).toEqual([]);
     expect(app.current()).toEqual({ path: 'pages/hotel/affirm', query: { gspId: '3', roomId: '12' } });
+  });
+
+  it("is drawn with the guest page's styles", async () => {
+    app = await openPage('pages/hotel/thehoteldetailsto', { id: '3' }, { storage: {}, replies: replies() });
+    const scopeId = (Thehoteldetails as { __scopeId?: string }).__scopeId;
+    expect(scopeId).toMatch(/^data-v-/);
+    expect(app.dom().find('.details').attributes()).toHaveProperty(scopeId!);
+    expect(app.dom().find('.details__points').attributes()).toHaveProperty(scopeId!);
   });
 });

@@ -5,6 +5,7 @@ import { createTestApp, type TestApp } from '../../testing';
 import type { SentRequest } from '../../bridge/testing';
 import { connectSocket } from '../../components/WebSockets';
 import { emoticonBase } from '../../settings';
+import Chat from './chat.vue';
 
 let app: TestApp;
 afterEach(() => app?.close());
@@ -118,6 +119,13 @@ describe('errand chat', () => {
     await app.dom().find('.chat-input__field').setValue('hi');
     await app.click('发送');
     expect(JSON.parse(socket.sent[0])).toEqual({ sender: ME, receiver: '42', msgContent: 'hi', orderId: 'o-1' });
+  });
+
+  it("chatm: is drawn with the chat's styles", async () => {
+    await open('chatm', 1, { [ORDER]: { rse: 'succeed', info: { orderId: 'o-1', userId: 42, user_number: ME } } });
+    const scopeId = (Chat as { __scopeId?: string }).__scopeId;
+    expect(scopeId).toMatch(/^data-v-/);
+    expect(app.dom().find('.chat__messages').attributes()).toHaveProperty(scopeId!);
   });
 
   it('chatm: goes back when the order is not found', async () => {
