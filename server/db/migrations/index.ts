@@ -19,6 +19,7 @@ import * as m510 from './510_merchant_payee.ts';
 import * as m250 from './250_errands.ts';
 import * as m330 from './330_car_calls.ts';
 import * as m260 from './260_errand_hunter.ts';
+import * as m600 from './600_list_indexes.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '250_errands': m250,
   '330_car_calls': m330,
   '260_errand_hunter': m260,
+  '600_list_indexes': m600,
 };
