@@ -9,7 +9,7 @@ import { databaseFile, migrate, openDatabase, type Db } from './db/index.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { registerCalls } from './http/dispatch.ts';
 import { buildRegistry, type ModuleEntry } from './http/registry.ts';
-import { FAIL } from './http/reply.ts';
+import { fail } from './http/reply.ts';
 import { registerApp, registerServerFiles } from './files/serve.ts';
 import { moduleEntries } from './modules/index.ts';
 import { extensions as defaultExtensions, type Extension } from './extensions.ts';
@@ -31,6 +31,8 @@ export interface BuildOptions {
   extensions?: readonly Extension[];
   /** Folder of the served pictures and audio (default: server/files/assets). */
   assetsDir?: string;
+  /** Where the log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -44,7 +46,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const logging = config.logLevel !== 'silent';
   const app = Fastify({
-    logger: logging ? { level: config.logLevel } : false,
+    logger: logging ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     forceCloseConnections: true,
     ...(config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {}),
   }) as unknown as FastifyInstance;
@@ -65,7 +67,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error(err);
-    return reply.code(status).send({ rse: FAIL });
+    return reply.code(status).send(fail(status === 500 ? 'error' : 'badRequest'));
   });
 
   const registry = buildRegistry(options.modules ?? moduleEntries);

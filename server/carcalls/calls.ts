@@ -72,14 +72,14 @@ export async function storeCall(db: Db, userId: string, p: PickUp): Promise<void
       .where('hotel_order.orderId', '=', p.orderId)
       .where('hotel_order.userId', '=', userId)
       .executeTakeFirst();
-    if (!order || order.staut !== OrderState.paid || order.riding === 1) throw refuse('no order with a free call');
+    if (!order || order.staut !== OrderState.paid || order.riding === 1) throw refuse('notAllowed', 'no order with a free call');
     const user = await trx.selectFrom('users').select(['accstatus', 'identify', 'card_type']).where('userId', '=', userId).executeTakeFirst();
-    if (!user || user.accstatus !== 1 || user.identify !== 2 || !CALL_CARDS.includes(user.card_type)) throw refuse('no gold or black card');
-    if (!(await inServiceHours(trx))) throw refuse('outside the service hours');
+    if (!user || user.accstatus !== 1 || user.identify !== 2 || !CALL_CARDS.includes(user.card_type)) throw refuse('notAllowed', 'no gold or black card');
+    if (!(await inServiceHours(trx))) throw refuse('notAllowed', 'outside the service hours');
     const d = distance(p.latitude, p.longitude, order.latitude, order.longitude);
-    if (!(d < CALL_RADIUS_M)) throw refuse('too far from the hotel');
+    if (!(d < CALL_RADIUS_M)) throw refuse('notAllowed', 'too far from the hotel');
     const held = await trx.selectFrom('car_call').select('stuat').where('orderId', '=', p.orderId).executeTakeFirst();
-    if (held && held.stuat !== 0) throw refuse('the call is taken');
+    if (held && held.stuat !== 0) throw refuse('notAllowed', 'the call is taken');
     const row = {
       orderId: p.orderId,
       userId,
@@ -174,9 +174,9 @@ export async function carOfDriver(db: Db, chauffeurlId: number): Promise<number 
 export async function takeCall(db: Db, chauffeurlId: number, catid: number, orderId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('hotel_order').select(['staut', 'riding']).where('orderId', '=', orderId).executeTakeFirst();
-    if (!order || order.staut !== OrderState.paid || order.riding === 1) throw refuse('order not open');
+    if (!order || order.staut !== OrderState.paid || order.riding === 1) throw refuse('notAllowed', 'order not open');
     const taken = await trx.updateTable('car_call').set({ stuat: 1 }).where('orderId', '=', orderId).where('stuat', '=', 0).executeTakeFirst();
-    if (taken.numUpdatedRows !== 1n) throw refuse('not waiting');
+    if (taken.numUpdatedRows !== 1n) throw refuse('notAllowed', 'not waiting');
     await trx
       .insertInto('car_assignment')
       .values({ orderId, catid, chauffeurlId, stuat: AssignmentState.running, time: now() })

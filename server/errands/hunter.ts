@@ -70,7 +70,7 @@ export function takeMission(db: Db, hunterId: string, r: TakeRequest): Promise<M
   return inTransaction(db, async (trx) => {
     const m = await trx.selectFrom('mission').selectAll().where('missionId', '=', r.missionId).executeTakeFirst();
     if (!m || m.stuat !== 0 || m.orderId !== r.orderId || m.price !== r.price || m.userId !== r.user_number || m.userId === hunterId) {
-      throw refuse();
+      throw refuse('mismatch', 'not the mission as stored, or not open');
     }
     const inserted = await trx
       .insertInto('mission_order')
@@ -78,7 +78,7 @@ export function takeMission(db: Db, hunterId: string, r: TakeRequest): Promise<M
       .onConflict((c) => c.doNothing())
       .returningAll()
       .executeTakeFirst();
-    if (!inserted) throw refuse();
+    if (!inserted) throw refuse('notAllowed', 'taken meanwhile');
     return inserted;
   });
 }

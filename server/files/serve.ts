@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, type Config } from '../config.ts';
-import { FAIL } from '../http/reply.ts';
+import { fail } from '../http/reply.ts';
 import { UPLOAD_PREFIX, uploadsDir } from './uploads.ts';
 
 /** The server's pictures and audio clips: each folder is served as /tamvio/<folder>/... */
@@ -92,7 +92,7 @@ export async function registerApp(app: FastifyInstance, config: Config): Promise
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/tamvio/')) return reply.code(404).send({ rse: FAIL });
+    if (request.url.startsWith('/tamvio/')) return reply.code(404).send(fail('unknownCall'));
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
       if (!existsSync(index)) return reply.code(503).type('text/plain').send('The app is not built: run `npm run build` (npm start builds it).');
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index));

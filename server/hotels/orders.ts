@@ -131,25 +131,25 @@ export interface PricedBooking {
  * run one after another on any database.
  */
 export async function checkBooking(trx: Db, b: BookingRequest): Promise<PricedBooking> {
-  if (!isDateText(b.start) || !isDateText(b.finish) || b.finish <= b.start) throw refuse('bad stay');
-  if (b.start < today()) throw refuse('stay in the past');
-  if (!PHONE.test(b.phone)) throw refuse('bad phone');
+  if (!isDateText(b.start) || !isDateText(b.finish) || b.finish <= b.start) throw refuse('badFields', 'bad stay');
+  if (b.start < today()) throw refuse('notAllowed', 'stay in the past');
+  if (!PHONE.test(b.phone)) throw refuse('badFields', 'bad phone');
   const nights = datesFrom(b.start, b.finish).slice(0, -1);
-  if (nights.length > MAX_NIGHTS) throw refuse('stay too long');
+  if (nights.length > MAX_NIGHTS) throw refuse('notAllowed', 'stay too long');
 
   // Takes the room type's write lock before reading its bookings.
   await trx.updateTable('room').set((eb) => ({ stuat: eb.ref('stuat') })).where('roomId', '=', b.roomId).execute();
   const room = await trx.selectFrom('room').selectAll().where('roomId', '=', b.roomId).executeTakeFirst();
-  if (!room || room.gspId !== b.gspId || room.stuat !== 1) throw refuse('room not open');
+  if (!room || room.gspId !== b.gspId || room.stuat !== 1) throw refuse('notAllowed', 'room not open');
   const hotel = await trx.selectFrom('hotel').select(['merId', 'stuat']).where('gspId', '=', b.gspId).executeTakeFirst();
-  if (!hotel || hotel.stuat !== 1) throw refuse('hotel not listed');
+  if (!hotel || hotel.stuat !== 1) throw refuse('notAllowed', 'hotel not listed');
 
   const price = b.num * stayPrice(splitPrices(room), nights);
-  if (!Number.isSafeInteger(price) || price !== b.price) throw refuse(`total ${b.price} differs from ${price}`);
+  if (!Number.isSafeInteger(price) || price !== b.price) throw refuse('mismatch', `total ${b.price} differs from ${price}`);
 
   const rooms = roomCount(room.roomnum);
   for (const [night, booked] of await bookedPerNight(trx, b.roomId, nights)) {
-    if (booked + b.num > rooms) throw refuse(`no room left on ${night}`);
+    if (booked + b.num > rooms) throw refuse('notAllowed', `no room left on ${night}`);
   }
   return { room, merId: hotel.merId, nights, price };
 }

@@ -1,7 +1,10 @@
-// Actions: the handlers behind `/tamvio/{module}/{action}.do`. Each declares who may call it, its
-// fields (a zod object, checked before anything runs) and which fields must belong to the caller.
+// Actions: the handlers behind `/tamvio/{module}/{action}.do`. Each names the catalogue entry it serves
+// (domain/calls.ts), who may call it, its fields (a zod object, checked before anything runs) and which
+// fields must belong to the caller. The fields' names must be the entry's, and the handler's success
+// reply must carry the entry's payload: both are type errors otherwise.
 //
 //   export const seluser = action({
+//     call: '/log/seluser.do',
 //     who: 'student',
 //     fields: z.object({ openId: required(128) }),
 //     owns: { openId: true },
@@ -13,7 +16,8 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Caller, Role } from '../auth/sessions.ts';
 import { builtInOwner } from '../auth/owners.ts';
-import type { Reply } from './reply.ts';
+import type { CallPath, FieldsOf, SuccessOf } from '../../domain/calls.ts';
+import type { Failure, Reply } from './reply.ts';
 
 export type Who = 'any' | Role;
 
@@ -39,7 +43,26 @@ export type OwnerCheck<V = unknown> = (value: V, ctx: ActionContext<Record<strin
 
 type AnyObject = z.ZodType<Record<string, any>, any>;
 
-export interface ActionDef<S extends AnyObject, W extends Who> {
+/** What a handler of the entry `P` answers: its success reply or a failure; any reply without an entry. */
+export type AnswerOf<P extends CallPath | null> = P extends CallPath ? SuccessOf<P> | Failure : Reply;
+
+type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
+
+/**
+ * Nothing when the zod object's fields are the entry's (each of its fields in the entry, required
+ * exactly where the entry requires it); else a property naming the difference, which the action lacks.
+ */
+export type FieldsAgree<P extends CallPath | null, S extends AnyObject> = P extends CallPath
+  ? [Exclude<keyof z.input<S>, keyof FieldsOf<P>>] extends [never]
+    ? [Exclude<RequiredKeys<FieldsOf<P>>, RequiredKeys<z.input<S>>> | Exclude<RequiredKeys<z.input<S>>, RequiredKeys<FieldsOf<P>>>] extends [never]
+      ? unknown
+      : { fieldsRequiredOtherwiseThanInTheCatalogue: Exclude<RequiredKeys<FieldsOf<P>>, RequiredKeys<z.input<S>>> | Exclude<RequiredKeys<z.input<S>>, RequiredKeys<FieldsOf<P>>> }
+    : { fieldsNotInTheCatalogue: Exclude<keyof z.input<S>, keyof FieldsOf<P>> }
+  : unknown;
+
+export interface ActionDef<S extends AnyObject, W extends Who, P extends CallPath | null = null> {
+  /** The catalogue entry served (its path); test probes serve none. */
+  call?: P;
   /** Who may call: 'any' (no session needed) or the signed-in roles allowed. */
   who: W | readonly W[];
   /** The fields; unknown fields are dropped, bad ones answer the failure word before the handler runs. */
@@ -52,7 +75,7 @@ export interface ActionDef<S extends AnyObject, W extends Who> {
   owns?: { [K in keyof z.output<S>]?: true | OwnerCheck<z.output<S>[K]> };
   /** Accepts multipart/form-data (uploads); the handler reads the parts from `request`. */
   multipart?: boolean;
-  handler(ctx: ActionContext<z.output<S>, W>): Reply | Promise<Reply>;
+  handler(ctx: ActionContext<z.output<S>, W>): AnswerOf<P> | Promise<AnswerOf<P>>;
 }
 
 export const ACTION = Symbol('tamvio.action');
@@ -64,6 +87,8 @@ interface OwnerRule {
 
 export interface Action {
   readonly [ACTION]: true;
+  /** the catalogue entry served; null for a test probe */
+  readonly call: CallPath | null;
   readonly who: readonly Who[];
   readonly fields: AnyObject;
   readonly owners: readonly OwnerRule[];
@@ -73,7 +98,7 @@ export interface Action {
 
 const NO_FIELDS = z.object({});
 
-export function action<W extends Who, S extends AnyObject = typeof NO_FIELDS>(def: ActionDef<S, W>): Action {
+export function action<W extends Who, S extends AnyObject = typeof NO_FIELDS, P extends CallPath | null = null>(def: ActionDef<S, W, P> & FieldsAgree<P, S>): Action {
   const who: readonly Who[] = Array.isArray(def.who) ? def.who : [def.who as W];
   if (who.length === 0) throw new Error('action: `who` names nobody');
   if (who.includes('any') && who.length > 1) throw new Error("action: 'any' stands alone in `who`");
@@ -92,6 +117,7 @@ export function action<W extends Who, S extends AnyObject = typeof NO_FIELDS>(de
   }
   return Object.freeze({
     [ACTION]: true as const,
+    call: def.call ?? null,
     who,
     fields: def.fields ?? NO_FIELDS,
     owners,

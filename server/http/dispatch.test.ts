@@ -31,7 +31,7 @@ const probe = {
     async handler({ fields, db, caller }) {
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ nickname: fields.nickname }).where('userId', '=', caller.subject).execute();
-        throw refuse();
+        throw refuse('notAllowed');
       });
       return ok();
     },
@@ -256,5 +256,43 @@ describe('action definitions', () => {
 
   it("refuse owned fields on an 'any' action", () => {
     expect(() => action({ who: 'any', fields: z.object({ userId: id() }), owns: { userId: true }, handler: () => ok() })).toThrow();
+  });
+});
+
+describe('refusals', () => {
+  it('are logged at debug level with the call, the caller\'s role and the reason, and nothing of that is sent', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+    const t = await testServer({ LOG_LEVEL: 'debug' }, { modules: [...moduleEntries, ['probe', probe]], logStream });
+    try {
+      const carol = await createStudent(t.db, { nickname: 'carol' });
+      const dave = await createStudent(t.db, { nickname: 'dave' });
+      const answers = [
+        await post(t.app, 'probe/rename.do', { userId: dave.userId, nickname: 'x' }, carol.cookie),
+        await post(t.app, 'probe/rename.do', { userId: carol.userId, nickname: 'x' }),
+        await post(t.app, 'probe/echo.do', { name: 'x', n: 99 }),
+        await post(t.app, 'probe/renameThenRefuse.do', { nickname: 'y' }, carol.cookie),
+        await post(t.app, 'nothing/here.do'),
+        await post(t.app, 'probe/echo.do', { name: 'x', n: 3 }),
+      ];
+      expect(answers.map((r) => [r.statusCode, r.json()])).toEqual([
+        [200, { rse: 'fault' }],
+        [401, { rse: 'nologin' }],
+        [200, { rse: 'fault' }],
+        [200, { rse: 'fault' }],
+        [404, { rse: 'fault' }],
+        [200, { rse: 'succeed', name: 'x', n: 3 }],
+      ]);
+      const refused = lines.filter((l) => l.msg === 'call refused').map(({ call, role, reason, level }) => ({ call, role, reason, level }));
+      expect(refused).toEqual([
+        { call: '/probe/rename.do', role: 'student', reason: 'notOwner', level: 20 },
+        { call: '/probe/rename.do', role: null, reason: 'noSession', level: 20 },
+        { call: '/probe/echo.do', role: null, reason: 'badFields', level: 20 },
+        { call: '/probe/renameThenRefuse.do', role: 'student', reason: 'notAllowed', level: 20 },
+        { call: '/nothing/here.do', role: null, reason: 'unknownCall', level: 20 },
+      ]);
+    } finally {
+      await t.close();
+    }
   });
 });

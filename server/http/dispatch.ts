@@ -1,20 +1,17 @@
-// The one route of the calls: GET or form POST /tamvio/{module}/{action}.do.
+// The one route of the calls: GET or form POST /tamvio/{module}/{action}.do. Every refusal, the route's
+// own and the handlers', is logged at debug level with the call, the caller's role and the reason.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Role } from '../auth/sessions.ts';
 import { ownsAll, type Action, type ActionContext } from './action.ts';
 import type { Registry } from './registry.ts';
-import { FAIL, NOLOGIN, Refusal, type Reply } from './reply.ts';
+import { fail, NOLOGIN, refusalOf, Refusal, type Reply } from './reply.ts';
 
 interface Params {
   module: string;
   action: string;
 }
-
-const NOT_FOUND = { rse: FAIL };
-const BAD = { rse: FAIL };
-const NO_SESSION = { rse: NOLOGIN };
 
 function fieldsOf(request: FastifyRequest): unknown {
   const source = request.method === 'GET' ? request.query : request.body;
@@ -24,24 +21,27 @@ function fieldsOf(request: FastifyRequest): unknown {
 export function registerCalls(app: FastifyInstance, registry: Registry, deps: { db: Db; config: Config }): void {
   const { db, config } = deps;
 
-  async function run(a: Action, request: FastifyRequest, reply: FastifyReply): Promise<Reply> {
-    if (request.isMultipart() && !a.multipart) {
-      reply.code(415);
-      return BAD;
-    }
-    const session = () => app.sessions.caller(request, reply);
+  /** The caller's role as far as the route learnt it. */
+  interface Seen {
+    role: Role | null;
+  }
+
+  async function run(a: Action, request: FastifyRequest, reply: FastifyReply, seen: Seen): Promise<Reply> {
+    if (request.isMultipart() && !a.multipart) return fail('multipart', { status: 415 });
+    const session = async () => {
+      const c = await app.sessions.caller(request, reply);
+      if (c) seen.role = c.role;
+      return c;
+    };
     let caller = null;
     if (a.who[0] !== 'any') {
       caller = await session();
-      if (!caller || !a.who.includes(caller.role)) {
-        reply.code(401);
-        return NO_SESSION;
-      }
+      if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
     }
     const parsed = a.fields.safeParse(fieldsOf(request));
-    if (!parsed.success) return BAD;
+    if (!parsed.success) return fail('badFields', { detail: parsed.error.issues.map((i) => i.path.join('.')).join(',') });
     const ctx: ActionContext = { fields: parsed.data, caller, session, db, config, app, request, reply };
-    if (a.owners.length > 0 && !(await ownsAll(a, ctx as ActionContext<Record<string, unknown>, Role>))) return BAD;
+    if (a.owners.length > 0 && !(await ownsAll(a, ctx as ActionContext<Record<string, unknown>, Role>))) return fail('notOwner');
     return a.handler(ctx);
   }
 
@@ -49,20 +49,26 @@ export function registerCalls(app: FastifyInstance, registry: Registry, deps: { 
     method: ['GET', 'POST'],
     url: '/tamvio/:module/:action.do',
     handler: async (request, reply) => {
+      const seen: Seen = { role: null };
       const a = registry.get(request.params.module)?.get(request.params.action);
+      let answer: Reply;
       if (!a) {
-        reply.code(404);
-        return NOT_FOUND;
-      }
-      try {
-        return await run(a, request, reply);
-      } catch (err) {
-        if (err instanceof Refusal) {
-          reply.code(err.status);
-          return err.body;
+        answer = fail('unknownCall', { status: 404 });
+      } else {
+        try {
+          answer = await run(a, request, reply, seen);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          answer = err.failure;
         }
-        throw err;
       }
+      const refused = refusalOf(answer);
+      if (refused) {
+        if (refused.status !== 200) reply.code(refused.status);
+        const call = `/${request.params.module}/${request.params.action}.do`;
+        request.log.debug({ call, role: seen.role, reason: refused.reason, detail: refused.detail }, 'call refused');
+      }
+      return answer;
     },
   });
 }

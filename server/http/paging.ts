@@ -2,7 +2,7 @@
 // the last, or an empty list) answers the failure word, which stops the app's paging.
 import type { SelectQueryBuilder } from 'kysely';
 import { int } from './fields.ts';
-import { fail, ok, type Reply } from './reply.ts';
+import { fail, ok, type Failure, type Success } from './reply.ts';
 
 export const PAGE_SIZE_MAX = 100;
 
@@ -32,11 +32,11 @@ export function pageOfArray<T>(items: readonly T[], page: Page): T[] {
 }
 
 /** {rse: "succeed", list} for a page with records, the failure word for an empty page. */
-export function listReply<T>(rows: readonly T[], extra: Reply = {}): Reply {
-  return rows.length > 0 ? ok({ ...extra, list: rows }) : fail();
+export function listReply<T>(rows: T[]): Success<{ list: T[] }> | Failure {
+  return rows.length > 0 ? ok({ list: rows }) : fail('emptyPage');
 }
 
 /** pageOf + listReply. */
-export async function paged<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: Page): Promise<Reply> {
+export async function paged<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: Page): Promise<Success<{ list: O[] }> | Failure> {
   return listReply(await pageOf(query, page));
 }

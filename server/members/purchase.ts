@@ -29,20 +29,20 @@ export interface Quote {
  */
 export async function quote(db: Db, userId: string, card_type: CardType, month: number): Promise<Quote> {
   const user = await findUser(db, userId);
-  if (!user || user.identify !== 2) throw refuse('buyer not approved');
+  if (!user || user.identify !== 2) throw refuse('notAllowed', 'buyer not approved');
   const plan = await findPlan(db, card_type, month);
-  if (!plan) throw refuse('no such plan');
+  if (!plan) throw refuse('notFound', 'no such plan');
   const t = now();
   const held = validCard(user, t);
   if (!held) {
     return { card_type, month: plan.time, duration: plan.time, price: plan.mony, expiry: addMonths(t, plan.time), reward: plan.generalize };
   }
-  if (held === card_type) throw refuse('the same card is still valid');
+  if (held === card_type) throw refuse('notAllowed', 'the same card is still valid');
   const current = await findPlan(db, held, await currentMonth(db, userId, held));
-  if (!current) throw refuse('current plan unknown');
-  if (current.mony >= plan.mony) throw refuse('not an upgrade');
+  if (!current) throw refuse('notFound', 'current plan unknown');
+  if (current.mony >= plan.mony) throw refuse('notAllowed', 'not an upgrade');
   const duration = plan.time - current.time;
-  if (duration <= 0) throw refuse('an upgrade must add time');
+  if (duration <= 0) throw refuse('notAllowed', 'an upgrade must add time');
   return { card_type, month: plan.time, duration, price: plan.mony - current.mony, expiry: addMonths(user.card_expiry!, duration), reward: plan.generalize };
 }
 

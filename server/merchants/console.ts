@@ -144,9 +144,9 @@ export async function useGrant(trx: Db, merId: string, sessionId: string): Promi
     .orderBy('grantId')
     .limit(1)
     .executeTakeFirst();
-  if (!grant) throw refuse('no password check');
+  if (!grant) throw refuse('wrongPassword', 'no password check');
   const r = await trx.deleteFrom('merchant_pwd_grant').where('grantId', '=', grant.grantId).executeTakeFirst();
-  if (Number(r.numDeletedRows) !== 1) throw refuse('no password check');
+  if (Number(r.numDeletedRows) !== 1) throw refuse('wrongPassword', 'no password check');
 }
 
 export async function setMerchantPassword(db: Db, merId: string, sessionId: string, pwd: string): Promise<void> {
@@ -154,7 +154,7 @@ export async function setMerchantPassword(db: Db, merId: string, sessionId: stri
   await inTransaction(db, async (trx) => {
     await useGrant(trx, merId, sessionId);
     const r = await trx.updateTable('merchant').set({ pwd: hash }).where('merId', '=', merId).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw refuse('no merchant');
+    if (Number(r.numUpdatedRows) !== 1) throw refuse('notFound', 'no merchant');
   });
 }
 
@@ -165,7 +165,7 @@ export async function setMerchantPassword(db: Db, merId: string, sessionId: stri
 export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{ price: number }> {
   return inTransaction(db, async (trx) => {
     const hotel = await trx.selectFrom('hotel').select('gspId').where('merId', '=', merId).executeTakeFirst();
-    if (!hotel) throw refuse('no hotel');
+    if (!hotel) throw refuse('notFound', 'no hotel');
     const t = now();
     const used = await trx
       .updateTable('hotel_order')
@@ -174,7 +174,7 @@ export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{
       .where('gspId', '=', hotel.gspId)
       .where('staut', '=', OrderState.paid)
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) throw refuse('not a paid order of this hotel');
+    if (Number(used.numUpdatedRows) !== 1) throw refuse('notAllowed', 'not a paid order of this hotel');
     const order = await trx
       .selectFrom('hotel_order')
       .leftJoin('room', 'room.roomId', 'hotel_order.roomId')
@@ -198,7 +198,7 @@ export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{
  * made in one transaction; a refused payout rolls it all back.
  */
 export function withdraw(app: FastifyInstance, w: { merId: string; sessionId: string; amount: number; openId: string }): Promise<string> {
-  if (!Number.isSafeInteger(w.amount) || w.amount < WITHDRAWAL_MIN || w.amount > WITHDRAWAL_MAX) return Promise.reject(refuse('amount out of range'));
+  if (!Number.isSafeInteger(w.amount) || w.amount < WITHDRAWAL_MIN || w.amount > WITHDRAWAL_MAX) return Promise.reject(refuse('mismatch', 'amount out of range'));
   return inTransaction(app.db, async (trx) => {
     await useGrant(trx, w.merId, w.sessionId);
     const r = await trx
@@ -207,7 +207,7 @@ export function withdraw(app: FastifyInstance, w: { merId: string; sessionId: st
       .where('merId', '=', w.merId)
       .where('earnings', '>=', w.amount)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw refuse('income too low');
+    if (Number(r.numUpdatedRows) !== 1) throw refuse('notAllowed', 'income too low');
     const payoutId = await app.payments.payout(trx, { userId: w.merId, openId: w.openId, amount: w.amount, description: WITHDRAWAL_TITLE });
     const trade_order = newOrderId();
     await trx

@@ -10,6 +10,7 @@ import { verifyCheckIn } from '../merchants/console.ts';
  * `price` is not read: the income is the order's own.
  */
 export const upeApartment = action({
+  call: '/Aparorder/upeApartment.do',
   who: 'merchant',
   fields: z.object({ orderId: id(), staut: oneOf('2'), price: text(20).optional(), account_type: oneOf('1').optional(), merId: id() }),
   owns: { merId: true },

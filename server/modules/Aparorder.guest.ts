@@ -10,6 +10,7 @@ import { hotelOfMerchant } from '../hotels/records.ts';
 
 /** /Aparorder/selApartment.do {pugnum, pug, userId} -> {list}: the caller's orders, newest first, with `grogshopinfo`. */
 export const selApartment = action({
+  call: '/Aparorder/selApartment.do',
   who: 'student',
   fields: z.object({ ...pageFields, userId: id() }),
   owns: { userId: true },
@@ -23,12 +24,13 @@ export const selApartment = action({
  * hotel. A merchant who scanned another hotel's code learns only that code's hotel and state.
  */
 export const sselApart = action({
+  call: '/Aparorder/sselApart.do',
   who: ['student', 'merchant'],
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
     const order = await findHotelOrder(db, fields.orderId);
-    if (!order) return fail();
-    if (caller.role === 'student') return order.userId === caller.subject ? ok({ info: toHotelOrder(order) }) : fail();
+    if (!order) return fail('notFound');
+    if (caller.role === 'student') return order.userId === caller.subject ? ok({ info: toHotelOrder(order) }) : fail('notOwner');
     const hotel = await hotelOfMerchant(db, caller.subject);
     if (hotel && hotel.gspId === order.gspId) return ok({ info: toHotelOrder(order) });
     return ok({ info: { orderId: order.orderId, gspId: order.gspId, staut: order.staut } });

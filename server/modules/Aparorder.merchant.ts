@@ -11,6 +11,7 @@ import { ordersOfHotel } from '../merchants/records.ts';
  * as `apartment`. A page past the last answers the failure word.
  */
 export const selAparts = action({
+  call: '/Aparorder/selAparts.do',
   who: 'merchant',
   fields: z.object({ ...pageFields, staut: oneOf('1', '2', '3'), gspId: int(1) }),
   owns: { gspId: ownsHotel },

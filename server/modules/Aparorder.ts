@@ -11,12 +11,13 @@ import { BOOKING_TITLE, bookedOn, checkBooking, findHotelOrder, insertBooking, t
 
 /** /Aparorder/selApartordert.do {start, roomId} -> {list: rooms of the room type booked that night, or ""}. */
 export const selApartordert = action({
+  call: '/Aparorder/selApartordert.do',
   who: 'any',
   fields: z.object({ start: required(10), roomId: int(1) }),
   async handler({ fields, db }) {
-    if (!isDateText(fields.start)) return fail();
+    if (!isDateText(fields.start)) return fail('badFields', { detail: 'start' });
     const n = await bookedOn(db, fields.roomId, fields.start);
-    return ok({ list: n > 0 ? n : '' });
+    return ok({ list: n > 0 ? n : ('' as const) });
   },
 });
 
@@ -39,9 +40,9 @@ type OrderFields = z.output<typeof orderFields>;
 const WHOLE = /^\d{1,12}$/;
 
 function wholeNumber(value: string, min: number): number {
-  if (!WHOLE.test(value)) throw refuse('not a whole number');
+  if (!WHOLE.test(value)) throw refuse('badFields', 'not a whole number');
   const n = Number(value);
-  if (n < min) throw refuse('number too small');
+  if (n < min) throw refuse('badFields', 'number too small');
   return n;
 }
 
@@ -61,6 +62,7 @@ function bookingOf(f: OrderFields, userId: string): BookingRequest {
 
 /** /Aparorder/addApartment.do: the record call of a paid WeChat Pay or Alipay order; a refused booking is refunded. */
 export const addApartment = action({
+  call: '/Aparorder/addApartment.do',
   who: 'student',
   fields: orderFields,
   owns: { userId: true },
@@ -85,6 +87,7 @@ export const addApartment = action({
  * by `orderId`; the debit and the order are one transaction, and the same call again changes nothing.
  */
 export const addApartments = action({
+  call: '/Aparorder/addApartments.do',
   who: 'student',
   fields: orderFields,
   owns: { userId: true },
@@ -92,7 +95,7 @@ export const addApartments = action({
     // An order stored by this very call before answers as it did then.
     const mine = (o: HotelOrderRow | undefined) => o !== undefined && o.userId === caller.subject && o.paytype === PayType.wallet;
     const earlier = await findHotelOrder(db, fields.orderId);
-    if (earlier) return mine(earlier) ? ok() : fail();
+    if (earlier) return mine(earlier) ? ok() : fail('notOwner');
     try {
       await inTransaction(db, async (trx) => {
         const booking = bookingOf(fields, caller.subject);

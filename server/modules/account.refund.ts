@@ -10,10 +10,11 @@ import { refundHotelOrder } from '../hotels/refunds.ts';
  * the app's `balance` is not read.
  */
 export const updAccound = action({
+  call: '/account/updAccound.do',
   who: 'student',
   fields: z.object({ userId: id(), orderId: id() }),
   owns: { userId: true },
   async handler({ caller, fields, app }) {
-    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail();
+    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail('notAllowed');
   },
 });

@@ -20,6 +20,7 @@ export const WITHDRAWAL_TITLE = '提现';
  * order is refunded). The record's title and way come from the server.
  */
 export const addAcount = action({
+  call: '/account/addAcount.do',
   who: 'student',
   fields: z.object({
     userId: id(),
@@ -37,7 +38,7 @@ export const addAcount = action({
       userId: caller.subject,
       purpose: 'topup',
       async run(trx, order) {
-        if (fields.balance !== fields.price || fields.price !== order.total_fee) throw refuse('top-up amount differs from the order');
+        if (fields.balance !== fields.price || fields.price !== order.total_fee) throw refuse('mismatch', 'top-up amount differs from the order');
         await credit(trx, { userId: caller.subject, amount: order.total_fee, explaint: TOP_UP_TITLE, paytype: payTypeOf(order), tradingorder: order.orderId });
         return { amount: fields.price };
       },
@@ -51,6 +52,7 @@ export const addAcount = action({
  * and the payout are one transaction: a refused payout gives the money back.
  */
 export const updAcounts = action({
+  call: '/account/updAcounts.do',
   who: 'student',
   fields: z.object({
     userId: id(),
@@ -67,9 +69,9 @@ export const updAcounts = action({
   owns: { userId: true, openId: true },
   async handler({ caller, fields, db, app }) {
     const amount = fields.amount;
-    if (amount !== fields.balance || amount !== fields.price || amount < WITHDRAWAL_MIN || amount > WITHDRAWAL_MAX) return fail();
+    if (amount !== fields.balance || amount !== fields.price || amount < WITHDRAWAL_MIN || amount > WITHDRAWAL_MAX) return fail('mismatch', { detail: 'amount' });
     const user = await findUser(db, caller.subject);
-    if (!user) return fail();
+    if (!user) return fail('notFound');
     await inTransaction(db, async (trx) => {
       await debit(trx, { userId: user.userId, amount, explaint: WITHDRAWAL_TITLE, paytype: PayType.toWechat, authorization: fields.orderId });
       await app.payments.payout(trx, { userId: user.userId, openId: user.openId, amount, description: WITHDRAWAL_TITLE });

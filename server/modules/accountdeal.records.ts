@@ -9,6 +9,7 @@ import { withdrawalsOf } from '../merchants/records.ts';
  * without the payee's account. A page past the last answers the failure word.
  */
 export const selAcDeal = action({
+  call: '/accountdeal/selAcDeal.do',
   who: 'merchant',
   fields: z.object({ ...pageFields, merId: id() }),
   owns: { merId: true },

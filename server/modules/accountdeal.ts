@@ -14,6 +14,7 @@ import { noIdentityProvider } from '../signin/identity.ts';
  * the payee proven before.
  */
 export const addAcDeal = action({
+  call: '/accountdeal/addAcDeal.do',
   who: 'merchant',
   fields: z.object({
     amount: fen(),
@@ -27,13 +28,13 @@ export const addAcDeal = action({
   }),
   owns: { merId: true, userId: (value, { caller }) => value === caller.subject },
   async handler({ caller, fields, app, db }) {
-    if (fields.amount !== fields.price) return fail();
+    if (fields.amount !== fields.price) return fail('mismatch', { detail: 'amount' });
     if (fields.code) {
       const provider = app.hasDecorator('identity') ? app.identity : noIdentityProvider;
-      if ((await provider.exchange(fields.code)) !== fields.openId) return fail();
+      if ((await provider.exchange(fields.code)) !== fields.openId) return fail('provider', { detail: 'code not of this open id' });
     } else {
       const m = await db.selectFrom('merchant').select('payee_openid').where('merId', '=', caller.subject).executeTakeFirst();
-      if (!m?.payee_openid || m.payee_openid !== fields.openId) return fail();
+      if (!m?.payee_openid || m.payee_openid !== fields.openId) return fail('mismatch', { detail: 'not the proven payee' });
     }
     await withdraw(app, { merId: caller.subject, sessionId: caller.sessionId, amount: fields.amount, openId: fields.openId });
     // A proven account becomes the payee once a withdrawal (with its password check) went through.

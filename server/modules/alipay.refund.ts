@@ -9,9 +9,10 @@ import { refundHotelOrder } from '../hotels/refunds.ts';
  * its refund window; the amount and the channel come from the stored order.
  */
 export const Alipayrefund = action({
+  call: '/alipay/Alipayrefund.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, app }) {
-    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail();
+    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail('notAllowed');
   },
 });

@@ -8,6 +8,7 @@ const clip = oneOf('HK', 'JK', 'YK');
 
 /** /amount_conf/selAmount.do {clip} -> {list: MemberPrice[]} */
 export const selAmount = action({
+  call: '/amount_conf/selAmount.do',
   who: 'any',
   fields: z.object({ clip }),
   async handler({ fields, db }) {
@@ -17,10 +18,11 @@ export const selAmount = action({
 
 /** /amount_conf/selAmountM.do {clip, time} -> {info: {mony, time}} of that plan. */
 export const selAmountM = action({
+  call: '/amount_conf/selAmountM.do',
   who: 'any',
   fields: z.object({ clip: text(8), time: int(0, 10_000) }),
   async handler({ fields, db }) {
     const plan = await findPlan(db, fields.clip, fields.time);
-    return plan ? ok({ info: { mony: plan.mony, time: plan.time } }) : fail();
+    return plan ? ok({ info: { mony: plan.mony, time: plan.time } }) : fail('notFound');
   },
 });

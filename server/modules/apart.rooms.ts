@@ -57,11 +57,12 @@ function roomValues(f: RoomFields) {
 
 /** /apart/addApart.do {room fields}: a new room in the caller's hotel, with at least one picture. */
 export const addApart = action({
+  call: '/apart/addApart.do',
   who: 'merchant',
   fields: z.object(roomFields),
   owns: { gspId: ownsHotel },
   async handler({ fields, db, config }) {
-    if (fields.roomshow === '' || !acceptablePictures(config, fields.roomshow, '')) return fail();
+    if (fields.roomshow === '' || !acceptablePictures(config, fields.roomshow, '')) return fail('badUpload');
     await db
       .insertInto('room')
       .values({ ...roomValues(fields), gspId: fields.gspId, created: now() })
@@ -72,13 +73,14 @@ export const addApart = action({
 
 /** /apart/updApart.do {room fields, roomId}: every field of one of the caller's rooms replaced. */
 export const updApart = action({
+  call: '/apart/updApart.do',
   who: 'merchant',
   fields: z.object({ ...roomFields, roomId: int(1) }),
   owns: { gspId: ownsHotel, roomId: ownsRoom },
   async handler({ fields, db, config }) {
     const room = await findRoom(db, fields.roomId);
-    if (!room || room.gspId !== fields.gspId) return fail();
-    if (!acceptablePictures(config, fields.roomshow, room.roomshow)) return fail();
+    if (!room || room.gspId !== fields.gspId) return fail('notFound');
+    if (!acceptablePictures(config, fields.roomshow, room.roomshow)) return fail('badUpload');
     await db.updateTable('room').set(roomValues(fields)).where('roomId', '=', room.roomId).execute();
     return ok();
   },
@@ -86,6 +88,7 @@ export const updApart = action({
 
 /** /apart/updApra.do {roomId, stuat}: opens (1) or closes (0) one of the caller's rooms. */
 export const updApra = action({
+  call: '/apart/updApra.do',
   who: 'merchant',
   fields: z.object({ roomId: int(1), stuat: state }),
   owns: { roomId: ownsRoom },
@@ -97,12 +100,13 @@ export const updApra = action({
 
 /** /apart/selApart.do {merId, pugnum, pug} -> {list: Room[]}: the caller's rooms, open and closed. */
 export const selApart = action({
+  call: '/apart/selApart.do',
   who: 'merchant',
   fields: z.object({ ...pageFields, merId: id() }),
   owns: { merId: true },
   async handler({ caller, fields, db }) {
     const hotel = await hotelOfMerchant(db, caller.subject);
-    if (!hotel) return fail();
+    if (!hotel) return fail('notFound', { detail: 'no hotel' });
     const rows = await pageOf(db.selectFrom('room').selectAll().where('gspId', '=', hotel.gspId).orderBy('roomId'), fields);
     return listReply(rows.map(toRoom));
   },

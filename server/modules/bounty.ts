@@ -16,6 +16,7 @@ const MAX_PICTURES = 9;
  * server stored, joined by ","; `hunterId` must be the order's hunter. A second complaint fails.
  */
 export const addBounty = action({
+  call: '/bounty/addBounty.do',
   who: 'student',
   fields: z.object({
     probem: required(2000),
@@ -28,9 +29,9 @@ export const addBounty = action({
   owns: { promulgator: (value, { caller }) => value === caller.subject },
   async handler({ caller, fields, db, config }) {
     const o = await findMissionOrder(db, fields.orderId);
-    if (!o || o.user_number !== caller.subject || o.userId !== fields.hunterId) return fail();
+    if (!o || o.user_number !== caller.subject || o.userId !== fields.hunterId) return fail('notFound');
     const paths = fields.screenshot.split(',');
-    if (paths.length > MAX_PICTURES || !paths.every((p) => isStoredUpload(config, p))) return fail();
+    if (paths.length > MAX_PICTURES || !paths.every((p) => isStoredUpload(config, p))) return fail('badUpload');
     const r = await db
       .insertInto('mission_complaint')
       .values({
@@ -44,18 +45,19 @@ export const addBounty = action({
       })
       .onConflict((c) => c.column('orderId').doNothing())
       .executeTakeFirst();
-    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? ok() : fail();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? ok() : fail('done');
   },
 });
 
 /** /bounty/selBoutst.do {orderId}: "succeed" when the order has a complaint; for its publisher and hunter. */
 export const selBoutst = action({
+  call: '/bounty/selBoutst.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
     const o = await findMissionOrder(db, fields.orderId);
-    if (!o || (o.userId !== caller.subject && o.user_number !== caller.subject)) return fail();
+    if (!o || (o.userId !== caller.subject && o.user_number !== caller.subject)) return fail('notFound');
     const c = await db.selectFrom('mission_complaint').select('orderId').where('orderId', '=', o.orderId).executeTakeFirst();
-    return c ? ok() : fail();
+    return c ? ok() : fail('notFound');
   },
 });

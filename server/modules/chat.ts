@@ -7,10 +7,11 @@ import { sideOf } from '../errands/hunter.ts';
 
 /** /chat/selchat.do {orderId, pugnum, pug}: one page of the order's messages, newest first; for its two sides only. */
 export const selchat = action({
+  call: '/chat/selchat.do',
   who: 'student',
   fields: z.object({ orderId: id(), ...pageFields }),
   async handler({ caller, fields, db }) {
-    if (!(await sideOf(db, fields.orderId, caller.subject))) return fail();
+    if (!(await sideOf(db, fields.orderId, caller.subject))) return fail('notOwner');
     return paged(
       db
         .selectFrom('chat_message')

@@ -19,6 +19,7 @@ const idList = z
  * each with its car as it was at boarding (`vehicle`: line number and plate).
  */
 export const selDriving = action({
+  call: '/drivings/selDriving.do',
   who: 'student',
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },
@@ -41,6 +42,7 @@ export const selDriving = action({
  * all of them or, when any is not his, none.
  */
 export const delDriving = action({
+  call: '/drivings/delDriving.do',
   who: 'student',
   fields: z.object({ value: idList }),
   async handler({ caller, fields, db }) {
@@ -50,7 +52,7 @@ export const delDriving = action({
         .where('userId', '=', caller.subject)
         .where('drivingId', 'in', fields.value)
         .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) !== fields.value.length) throw refuse();
+      if (Number(deleted.numDeletedRows) !== fields.value.length) throw refuse('notOwner', 'not all of them his');
       return ok();
     });
   },

@@ -12,11 +12,12 @@ const isCaller: OwnerCheck = (value, { caller }) => String(value) === caller.sub
  * `catid` accepted within the last minutes; once per boarding, the failure word otherwise.
  */
 export const addDriving = action({
+  call: '/drivings/addDriving.do',
   who: 'student',
   fields: z.object({ site: text(100), catid: int(1), userid: id() }),
   owns: { userid: isCaller },
   async handler({ caller, fields, db }) {
     const ride = await recordRide(db, { userId: caller.subject, catid: fields.catid, site: fields.site });
-    return ride ? ok() : fail();
+    return ride ? ok() : fail('notAllowed');
   },
 });

@@ -9,6 +9,7 @@ import { addReview, hasReview, reviewsOfHotel } from '../hotels/guest.ts';
 
 /** /eval/selEval.do {pugnum, pug, gspId} -> {list}: reviews, latest first, with `userinfo` and `aparinfo`. */
 export const selEval = action({
+  call: '/eval/selEval.do',
   who: 'any',
   fields: z.object({ ...pageFields, gspId: int(1) }),
   async handler({ fields, db }) {
@@ -18,6 +19,7 @@ export const selEval = action({
 
 /** /eval/addEval.do {content, texts, score, orderId, gspId, userId}: the caller's review of his used order, once. */
 export const addEval = action({
+  call: '/eval/addEval.do',
   who: 'student',
   fields: z.object({
     content: text(200),
@@ -30,17 +32,18 @@ export const addEval = action({
   owns: { userId: true },
   async handler({ caller, fields, db }) {
     const stored = await addReview(db, { ...fields, userId: caller.subject });
-    return stored ? ok() : fail();
+    return stored ? ok() : fail('notAllowed');
   },
 });
 
 /** /eval/selEvalso.do {orderId}: "succeed" when the caller's order has a review. */
 export const selEvalso = action({
+  call: '/eval/selEvalso.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
     const order = await findHotelOrder(db, fields.orderId);
-    if (!order || order.userId !== caller.subject) return fail();
-    return (await hasReview(db, order.orderId)) ? ok() : fail();
+    if (!order || order.userId !== caller.subject) return fail('notFound');
+    return (await hasReview(db, order.orderId)) ? ok() : fail('notFound');
   },
 });

@@ -7,16 +7,18 @@ import { findHotel, reviewSummary, toReview } from '../hotels/records.ts';
 
 /** /eval/selEvaltst.do {gspId} -> {info: {num, sum}}: review count and score sum. */
 export const selEvaltst = action({
+  call: '/eval/selEvaltst.do',
   who: 'any',
   fields: z.object({ gspId: int(1) }),
   async handler({ fields, db }) {
-    if (!(await findHotel(db, fields.gspId))) return fail();
+    if (!(await findHotel(db, fields.gspId))) return fail('notFound');
     return ok({ info: await reviewSummary(db, fields.gspId) });
   },
 });
 
 /** /eval/selEvalt.do {pugnum, pug, gspId} -> {list}: the hotel's reviews, latest first. */
 export const selEvalt = action({
+  call: '/eval/selEvalt.do',
   who: 'any',
   fields: z.object({ ...pageFields, gspId: int(1) }),
   async handler({ fields, db }) {

@@ -10,6 +10,7 @@ import '../drivers/tables.ts';
  * must be the caller's car; the failure word when none is due.
  */
 export const getuserinfo = action({
+  call: '/file/getuserinfo.do',
   who: 'driver',
   fields: z.object({ plate_number: required(64) }),
   async handler({ caller, fields, db, app }) {
@@ -19,8 +20,8 @@ export const getuserinfo = action({
       .select(['car.catid', 'car.ipunm'])
       .where('driver.chauffeurlId', '=', Number(caller.subject))
       .executeTakeFirst();
-    if (!car || car.ipunm !== fields.plate_number) return fail();
+    if (!car || car.ipunm !== fields.plate_number) return fail('notOwner');
     const path = await dueAnnouncement(app, db, car.catid);
-    return path ? ok({ path }) : fail();
+    return path ? ok({ path }) : fail('notFound', { detail: 'no clip due' });
   },
 });

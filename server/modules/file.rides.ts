@@ -10,10 +10,11 @@ import { board } from '../rides/boarding.ts';
  * failure word.
  */
 export const QRcode = action({
+  call: '/file/QRcode.do',
   who: 'student',
   fields: z.object({ plate_number: required(64), userId: id() }),
   owns: { userId: true },
   async handler({ caller, fields, db }) {
-    return (await board(db, caller.subject, fields.plate_number)) ? ok() : fail();
+    return (await board(db, caller.subject, fields.plate_number)) ? ok() : fail('notAllowed');
   },
 });

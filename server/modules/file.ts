@@ -1,15 +1,16 @@
 // Module "file": picture upload.
 import { action } from '../http/action.ts';
-import { FAIL, Refusal } from '../http/reply.ts';
+import { refuse } from '../http/reply.ts';
 import { isPathLikeName, pictureType, storePicture } from '../files/uploads.ts';
 
-const refused = (status: number, reason: string) => new Refusal(status, { rse: FAIL }, reason);
+const refused = (status: number, detail: string) => refuse('badUpload', detail, { status });
 
 /**
  * /file/imger.do: one picture in the multipart part "file" -> {imgpath}. No file part -> {imgpath: ""}.
  * A refused file answers an HTTP error without imgpath.
  */
 export const imger = action({
+  call: '/file/imger.do',
   who: ['student', 'merchant'],
   multipart: true,
   async handler({ request, config }) {

@@ -11,6 +11,7 @@ import { acceptablePictures } from '../hotels/pictures.ts';
  * hotels are placed by the operators.
  */
 export const updGrogs = action({
+  call: '/grogs/updGrogs.do',
   who: 'merchant',
   fields: z.object({
     hoteName: required(255),
@@ -26,7 +27,7 @@ export const updGrogs = action({
   owns: { gspId: ownsHotel },
   async handler({ fields, db, config }) {
     const hotel = await findHotel(db, fields.gspId);
-    if (!hotel || !acceptablePictures(config, fields.imger, hotel.imger)) return fail();
+    if (!hotel || !acceptablePictures(config, fields.imger, hotel.imger)) return fail('badUpload');
     const { hoteName, phone, address, notice, introduce, imger } = fields;
     await db.updateTable('hotel').set({ hoteName, phone, address, notice, introduce, imger }).where('gspId', '=', hotel.gspId).execute();
     return ok();

@@ -10,12 +10,13 @@ const LIST_ROOMS = 3;
 
 /** /grogs/selGrogb.do {merId} -> {info: Hotel}: the signed-in merchant's hotel. */
 export const selGrogb = action({
+  call: '/grogs/selGrogb.do',
   who: 'merchant',
   fields: z.object({ merId: id() }),
   owns: { merId: true },
   async handler({ caller, db }) {
     const hotel = await hotelOfMerchant(db, caller.subject);
-    return hotel ? ok({ info: toHotel(hotel) }) : fail();
+    return hotel ? ok({ info: toHotel(hotel) }) : fail('notFound');
   },
 });
 
@@ -24,18 +25,19 @@ export const selGrogb = action({
  * (`utilinfo`) and first rooms (`apartment`). Only listed hotels are ever answered.
  */
 export const selGrogbt = action({
+  call: '/grogs/selGrogbt.do',
   who: 'any',
   fields: z.object({ ...pageFields, stuat: oneOf('1').optional() }),
   async handler({ fields, db }) {
     const hotels = await pageOf(db.selectFrom('hotel').selectAll().where('stuat', '=', 1).orderBy('gspId'), fields);
-    if (hotels.length === 0) return fail();
+    if (hotels.length === 0) return fail('emptyPage');
     const ids = hotels.map((h) => h.gspId);
     const figures = await hotelFigures(db, ids);
     const rooms = await db.selectFrom('room').selectAll().where('gspId', 'in', ids).where('stuat', '=', 1).orderBy('gspId').orderBy('roomId').execute();
     return listReply(
       hotels.map((h) => ({
         ...toHotel(h),
-        utilinfo: figures.get(h.gspId),
+        utilinfo: figures.get(h.gspId)!,
         apartment: rooms.filter((r) => r.gspId === h.gspId).slice(0, LIST_ROOMS).map(toRoom),
       })),
     );
@@ -44,10 +46,11 @@ export const selGrogbt = action({
 
 /** /grogs/selGroga.do {gspId} -> {info: Hotel}, GET or POST. */
 export const selGroga = action({
+  call: '/grogs/selGroga.do',
   who: 'any',
   fields: z.object({ gspId: int(1) }),
   async handler({ fields, db }) {
     const hotel = await findHotel(db, fields.gspId);
-    return hotel ? ok({ info: toHotel(hotel) }) : fail();
+    return hotel ? ok({ info: toHotel(hotel) }) : fail('notFound');
   },
 });

@@ -13,6 +13,7 @@ import { applyForMembership } from '../users/application.ts';
  * answers "succeed" and changes nothing.
  */
 export const upduserinfo = action({
+  call: '/log/upduserinfo.do',
   who: 'student',
   fields: z.object({
     name: required(64),
@@ -26,7 +27,7 @@ export const upduserinfo = action({
   }),
   owns: { userId: true },
   async handler({ caller, fields, db, config }) {
-    if (!isStoredUpload(config, fields.identitycard) || !isStoredUpload(config, fields.studentimg)) return fail();
+    if (!isStoredUpload(config, fields.identitycard) || !isStoredUpload(config, fields.studentimg)) return fail('badUpload');
     const r = await applyForMembership(db, caller.subject, {
       name: fields.name,
       school: fields.school,
@@ -35,6 +36,6 @@ export const upduserinfo = action({
       identitycard: fields.identitycard,
       studentimg: fields.studentimg,
     });
-    return r === 'noUser' ? fail() : ok();
+    return r === 'noUser' ? fail('notFound') : ok();
   },
 });

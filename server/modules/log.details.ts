@@ -17,6 +17,7 @@ export const PAY_PASSWORD_MAX = 6;
  * (/log/setPwds.do), used up with the change. An empty password is refused.
  */
 export const upduserf = action({
+  call: '/log/upduserf.do',
   who: 'student',
   fields: z.object({ userpwd: required(PAY_PASSWORD_MAX), userId: id(), orderId: text(64).optional() }),
   owns: { userId: true },
@@ -30,7 +31,7 @@ export const upduserf = action({
         .where('userpwd', 'is', null)
         .executeTakeFirst();
       if (Number(first.numUpdatedRows) === 1) return;
-      if (!fields.orderId) throw refuse('the old pay password was not checked');
+      if (!fields.orderId) throw refuse('notAllowed', 'the old pay password was not checked');
       await useAuthorization(trx, caller.subject, fields.orderId);
       await trx.updateTable('users').set({ userpwd: hash }).where('userId', '=', caller.subject).execute();
     });
@@ -40,12 +41,13 @@ export const upduserf = action({
 
 /** /log/upduserft.do {backimgurl, userId}: the caller's background picture, a picture this server stored. */
 export const upduserft = action({
+  call: '/log/upduserft.do',
   who: 'student',
   fields: z.object({ backimgurl: required(128), userId: id() }),
   owns: { userId: true },
   async handler({ caller, fields, db, config }) {
-    if (!isStoredUpload(config, fields.backimgurl)) return fail();
+    if (!isStoredUpload(config, fields.backimgurl)) return fail('badUpload');
     const r = await db.updateTable('users').set({ backimgurl: fields.backimgurl }).where('userId', '=', caller.subject).executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1 ? ok() : fail();
+    return Number(r.numUpdatedRows) === 1 ? ok() : fail('notFound');
   },
 });

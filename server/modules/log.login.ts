@@ -16,6 +16,7 @@ const avatar = text(1024).refine((v) => v === '' || /^https?:\/\/[^\s"'<>]+$/i.t
  * then signed in as that student (an earlier session of this browser ends).
  */
 export const login = action({
+  call: '/log/login.do',
   who: 'any',
   fields: z.object({
     openId: required(128),
@@ -27,7 +28,7 @@ export const login = action({
   async handler({ fields, db, app, request, reply }) {
     const provider = app.hasDecorator('identity') ? app.identity : noIdentityProvider;
     const openId = await provider.exchange(fields.code);
-    if (!openId || openId !== fields.openId) return fail();
+    if (!openId || openId !== fields.openId) return fail('provider', { detail: 'code not of this open id' });
     let user = await findUserByOpenId(db, openId);
     if (user) {
       await db.updateTable('users').set({ nickname: fields.nickname, hadurl: fields.hadurl }).where('userId', '=', user.userId).execute();

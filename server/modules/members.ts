@@ -11,6 +11,7 @@ import { acceptRecordCall, payTypeOf } from '../payments/orders.ts';
  * buyer or unknown earns nothing; the purchase goes on.
  */
 export const addMembers = action({
+  call: '/members/addMembers.do',
   who: 'student',
   fields: z.object({
     userId: id(),

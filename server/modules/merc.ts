@@ -12,11 +12,12 @@ const PASSWORD_MAX = 128;
  * session. Wrong tries are limited per account.
  */
 export const selMerchata = action({
+  call: '/merc/selMerchata.do',
   who: 'any',
   fields: z.object({ at_number: required(64), pwd: required(PASSWORD_MAX) }),
   async handler({ fields, db, config, app, request, reply }) {
     const checked = await checkMerchantPassword(db, config, fields.at_number, fields.pwd);
-    if (!checked.ok) return fail();
+    if (!checked.ok) return fail('wrongPassword');
     await app.sessions.open(request, reply, 'merchant', checked.merchant.merId);
     return ok({ info: toMerchantAccount(checked.merchant) });
   },
@@ -24,12 +25,13 @@ export const selMerchata = action({
 
 /** /merc/selMerchat.do {merId} -> {info: MerchantAccount}: the signed-in merchant's account. */
 export const selMerchat = action({
+  call: '/merc/selMerchat.do',
   who: 'merchant',
   fields: z.object({ merId: id() }),
   owns: { merId: true },
   async handler({ caller, db }) {
     const m = await findMerchant(db, caller.subject);
-    return m ? ok({ info: toMerchantAccount(m) }) : fail();
+    return m ? ok({ info: toMerchantAccount(m) }) : fail('notFound');
   },
 });
 
@@ -38,14 +40,15 @@ export const selMerchat = action({
  * sign-in); a right check allows this session one withdrawal or password change soon after.
  */
 export const selMerpwd = action({
+  call: '/merc/selMerpwd.do',
   who: 'merchant',
   fields: z.object({ merId: id(), pwd: text(PASSWORD_MAX) }),
   owns: { merId: true },
   async handler({ caller, fields, db, config }) {
     const m = await findMerchant(db, caller.subject);
-    if (!m) return fail();
+    if (!m) return fail('notFound');
     const checked = await checkMerchantPassword(db, config, m.at_number, fields.pwd);
-    if (!checked.ok || checked.merchant.merId !== m.merId) return fail();
+    if (!checked.ok || checked.merchant.merId !== m.merId) return fail('wrongPassword');
     await grantPasswordUse(db, m.merId, caller.sessionId);
     return ok();
   },
@@ -53,6 +56,7 @@ export const selMerpwd = action({
 
 /** /merc/updpwd.do {merId, pwd}: sets a new, non-empty password, after a right /merc/selMerpwd.do of this session. */
 export const updpwd = action({
+  call: '/merc/updpwd.do',
   who: 'merchant',
   fields: z.object({ merId: id(), pwd: required(PASSWORD_MAX) }),
   owns: { merId: true },

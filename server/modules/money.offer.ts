@@ -19,12 +19,13 @@ function toOffer(m: MissionRow) {
  * took, published by someone else and not among the declined ones, as `info`.
  */
 export const selMoneyj = action({
+  call: '/money/selMoneyj.do',
   who: 'student',
   fields: z.object({ missionId: declined, userId: id() }),
   owns: { userId: true },
   async handler({ caller, fields, db }) {
     const skip = fields.missionId === '' ? [] : fields.missionId.split(',').map(Number);
     const m = await missionToOffer(db, caller.subject, skip);
-    return m ? ok({ info: toOffer(m) }) : fail();
+    return m ? ok({ info: toOffer(m) }) : fail('notFound');
   },
 });

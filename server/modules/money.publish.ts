@@ -27,6 +27,7 @@ const coordinate = (limit: number) =>
  * the order refunded. `paytype` follows the order's provider.
  */
 export const addMoney = action({
+  call: '/money/addMoney.do',
   who: 'student',
   fields: z.object({
     missionName: required(100),
@@ -46,7 +47,7 @@ export const addMoney = action({
   }),
   owns: { userId: true },
   async handler({ caller, fields, app }) {
-    if ((fields.latitude === '') !== (fields.longitude === '')) return fail();
+    if ((fields.latitude === '') !== (fields.longitude === '')) return fail('badFields', { detail: 'one coordinate' });
     return acceptRecordCall(app, {
       orderId: fields.orderId,
       userId: caller.subject,
@@ -72,7 +73,7 @@ export const addMoney = action({
             time: now(),
           })
           .executeTakeFirst();
-        if (!r.insertId) throw refuse('mission not stored');
+        if (!r.insertId) throw refuse('notAllowed', 'mission not stored');
         return { amount: fields.price };
       },
     });
@@ -81,6 +82,7 @@ export const addMoney = action({
 
 /** /money/selMoneyt.do {userId, pugnum, pug}: the caller's own missions, latest first. */
 export const selMoneyt = action({
+  call: '/money/selMoneyt.do',
   who: 'student',
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },
@@ -98,11 +100,12 @@ export const selMoneyt = action({
 
 /** /money/selMoney.do {missionId}: a mission the caller published or took as its hunter. */
 export const selMoney = action({
+  call: '/money/selMoney.do',
   who: 'student',
   fields: z.object({ missionId: int(1) }),
   async handler({ caller, fields, db }) {
     const m = await findMission(db, fields.missionId);
-    if (!m || !(await takesPartIn(db, m, caller.subject))) return fail();
+    if (!m || !(await takesPartIn(db, m, caller.subject))) return fail('notFound');
     return ok({ info: toMission(m) });
   },
 });

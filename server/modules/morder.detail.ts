@@ -9,11 +9,12 @@ import { findMissionOrder, toMissionOrderRecord } from '../errands/records.ts';
  * (`user1`) and hunter (`user2`); only for the two of them. No order (nobody took the mission) fails.
  */
 export const selMoneyordertr = action({
+  call: '/morder/selMoneyordertr.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
     const o = await findMissionOrder(db, fields.orderId);
-    if (!o || (o.userId !== caller.subject && o.user_number !== caller.subject)) return fail();
+    if (!o || (o.userId !== caller.subject && o.user_number !== caller.subject)) return fail('notFound');
     return ok({ info: await toMissionOrderRecord(db, o) });
   },
 });

@@ -11,6 +11,7 @@ import { toMissionOrderRecord } from '../errands/records.ts';
  * offered mission, once, never his own (`takeMission`).
  */
 export const addMoney = action({
+  call: '/morder/addMoney.do',
   who: 'student',
   fields: z.object({
     orderId: id(),
@@ -29,6 +30,7 @@ export const addMoney = action({
 
 /** /morder/selMoneyordert.do {userId, pugnum, pug}: the missions the caller took, latest first, each with its mission and both sides. */
 export const selMoneyordert = action({
+  call: '/morder/selMoneyordert.do',
   who: 'student',
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },

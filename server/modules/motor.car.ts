@@ -6,6 +6,7 @@ import '../rides/tables.ts';
 
 /** /motor/selMotorts.do {catid} -> {info: Line}: the line the car runs on; a public lookup, as the lines are. */
 export const selMotorts = action({
+  call: '/motor/selMotorts.do',
   who: 'any',
   fields: z.object({ catid: int(1) }),
   async handler({ fields, db }) {
@@ -15,6 +16,6 @@ export const selMotorts = action({
       .select(['line.motorId', 'line.address', 'line.path', 'line.course', 'line.start_time', 'line.end_time'])
       .where('car.catid', '=', fields.catid)
       .executeTakeFirst();
-    return line ? ok({ info: line }) : fail();
+    return line ? ok({ info: line }) : fail('notFound');
   },
 });

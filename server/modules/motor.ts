@@ -6,6 +6,7 @@ import '../rides/tables.ts';
 
 /** /motor/selMotors.do {pugnum, pug} -> {list: Line[]}, by line number; a public lookup. */
 export const selMotors = action({
+  call: '/motor/selMotors.do',
   who: 'any',
   fields: z.object({ ...pageFields }),
   async handler({ fields, db }) {

@@ -10,6 +10,7 @@ import { visibleCallOf, cancelTrip, cancelWaiting, storeCall, toCarCall, waiting
  * order's own; the fields sent for them are not read.
  */
 export const addOrder_pool = action({
+  call: '/order_pool/addOrder_pool.do',
   who: 'student',
   fields: z.object({
     orderId: id(),
@@ -26,34 +27,38 @@ export const addOrder_pool = action({
 
 /** /order_pool/selOrder_pool.do {orderId} -> {info: CarCall}: the call of the caller's order. */
 export const selOrder_pool = action({
+  call: '/order_pool/selOrder_pool.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
     const call = await visibleCallOf(db, caller.subject, fields.orderId);
-    return call ? ok({ info: toCarCall(call) }) : fail();
+    return call ? ok({ info: toCarCall(call) }) : fail('notFound');
   },
 });
 
 /** /order_pool/delOrder_pool.do {orderId}: withdraws the caller's call while it waits. */
 export const delOrder_pool = action({
+  call: '/order_pool/delOrder_pool.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
-    return (await cancelWaiting(db, caller.subject, fields.orderId)) ? ok() : fail();
+    return (await cancelWaiting(db, caller.subject, fields.orderId)) ? ok() : fail('notAllowed');
   },
 });
 
 /** /order_pool/delOrder_pools.do {orderId}: ends the caller's taken trip; the free call stays used. */
 export const delOrder_pools = action({
+  call: '/order_pool/delOrder_pools.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
-    return (await cancelTrip(db, caller.subject, fields.orderId)) ? ok() : fail();
+    return (await cancelTrip(db, caller.subject, fields.orderId)) ? ok() : fail('notAllowed');
   },
 });
 
 /** /order_pool/selOrder_pools.do -> {list: CarCall[]}: the calls waiting for a car (drivers only). */
 export const selOrder_pools = action({
+  call: '/order_pool/selOrder_pools.do',
   who: 'driver',
   async handler({ db }) {
     return ok({ list: (await waitingCalls(db)).map(toCarCall) });

@@ -5,6 +5,7 @@ import { fail, ok } from '../http/reply.ts';
 
 /** /pay/selPayo.do {orderId} -> {info: PayRecord}: the caller's first money record of that order. */
 export const selPayo = action({
+  call: '/pay/selPayo.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
@@ -16,6 +17,6 @@ export const selPayo = action({
       .orderBy('id')
       .limit(1)
       .executeTakeFirst();
-    return r ? ok({ info: { ...r, userId: caller.subject } }) : fail();
+    return r ? ok({ info: { ...r, userId: caller.subject } }) : fail('notFound');
   },
 });

@@ -8,6 +8,7 @@ import { pageFields, paged } from '../http/paging.ts';
  * (`explaint`, `price` fen, `paytype`, `time`); a page past the last answers the failure word.
  */
 export const selPay = action({
+  call: '/pay/selPay.do',
   who: 'student',
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },

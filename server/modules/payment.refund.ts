@@ -9,9 +9,10 @@ import { refundHotelOrder } from '../hotels/refunds.ts';
  * The amount and the channel come from the stored order, never from the app's fields.
  */
 export const Wxrefund = action({
+  call: '/payment/Wxrefund.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, app }) {
-    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail();
+    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail('notAllowed');
   },
 });

@@ -10,6 +10,7 @@ import '../drivers/tables.ts';
  * unknown car or a position out of range.
  */
 export const addrecord = action({
+  call: '/record/addrecord.do',
   who: 'driver',
   fields: z.object({
     catid: int(1),
@@ -20,7 +21,7 @@ export const addrecord = action({
   }),
   owns: { chauffeurlId: true },
   async handler({ caller, fields, db, app }) {
-    if (!(await app.positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle))) return fail();
+    if (!(await app.positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle))) return fail('notFound', { detail: 'unknown car or position out of range' });
     const driver = Number(caller.subject);
     await db
       .updateTable('driver')

@@ -10,12 +10,13 @@ import { fail, SUCCEED } from '../http/reply.ts';
  * until it changes.
  */
 export const selCart = action({
+  call: '/record/selCart.do',
   who: 'any',
   fields: z.object({ motorId: int(0, 1_000_000_000) }),
   handler({ fields, app, reply }) {
     const json = app.positions.answerJson(fields.motorId);
-    if (json === null) return fail();
+    if (json === null) return fail('notFound');
     reply.serializer(() => json);
-    return { rse: SUCCEED, list: app.positions.carsOf(fields.motorId) };
+    return { rse: SUCCEED, list: app.positions.carsOf(fields.motorId) ?? [] };
   },
 });

@@ -20,6 +20,7 @@ function hunterOrder(db: Db, orderId: string, hunterId: string) {
  * A second appeal fails.
  */
 export const addState = action({
+  call: '/states/addState.do',
   who: 'student',
   fields: z.object({
     reasons_giving: required(2000),
@@ -31,26 +32,27 @@ export const addState = action({
   owns: { hunterId: (value, { caller }) => value === caller.subject },
   async handler({ caller, fields, db, config }) {
     const o = await hunterOrder(db, fields.orderId, caller.subject);
-    if (!o) return fail();
+    if (!o) return fail('notFound');
     const paths = fields.screenshot.split(',');
-    if (paths.length > MAX_PICTURES || !paths.every((p) => isStoredUpload(config, p))) return fail();
+    if (paths.length > MAX_PICTURES || !paths.every((p) => isStoredUpload(config, p))) return fail('badUpload');
     const r = await db
       .insertInto('mission_appeal')
       .values({ orderId: o.orderId, reasons_giving: fields.reasons_giving, screenshot: paths.join(','), stuat: 0, hunterId: caller.subject, time: now() })
       .onConflict((c) => c.column('orderId').doNothing())
       .executeTakeFirst();
-    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? ok() : fail();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? ok() : fail('done');
   },
 });
 
 /** /states/selStatest.do {orderId}: "succeed" when the caller's taken order has an appeal. */
 export const selStatest = action({
+  call: '/states/selStatest.do',
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, db }) {
     const o = await hunterOrder(db, fields.orderId, caller.subject);
-    if (!o) return fail();
+    if (!o) return fail('notFound');
     const a = await db.selectFrom('mission_appeal').select('orderId').where('orderId', '=', o.orderId).executeTakeFirst();
-    return a ? ok() : fail();
+    return a ? ok() : fail('notFound');
   },
 });

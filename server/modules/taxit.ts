@@ -6,10 +6,11 @@ import { serviceHours } from '../carcalls/calls.ts';
 
 /** /taxit/selTxitd.do {week: 1 Monday ... 7 Sunday} -> {info: {week, begentime, endtime}}. */
 export const selTxitd = action({
+  call: '/taxit/selTxitd.do',
   who: 'any',
   fields: z.object({ week: int(1, 7) }),
   async handler({ fields, db }) {
     const hours = await serviceHours(db, fields.week);
-    return hours ? ok({ info: { week: fields.week, ...hours } }) : fail();
+    return hours ? ok({ info: { week: fields.week, ...hours } }) : fail('notFound');
   },
 });

@@ -10,6 +10,7 @@ import { incomeOf } from '../merchants/records.ts';
  * last answers the failure word.
  */
 export const selTrading = action({
+  call: '/trading/selTrading.do',
   who: 'merchant',
   fields: z.object({ ...pageFields, merId: id(), account_type: int(0, 9).optional() }),
   owns: { merId: true },

@@ -11,13 +11,14 @@ import '../drivers/tables.ts';
  * `catid`, the car he has just reported from, and answers the trip-start clip.
  */
 export const addDrivi = action({
+  call: '/travel/addDrivi.do',
   who: 'driver',
   fields: z.object({ chauffeurlId: id(), catid: int(1) }),
   owns: { chauffeurlId: true },
   async handler({ caller, fields, db }) {
     const chauffeurlId = Number(caller.subject);
     const driver = await db.selectFrom('driver').select('catid').where('chauffeurlId', '=', chauffeurlId).executeTakeFirst();
-    if (!driver || driver.catid !== fields.catid) return fail();
+    if (!driver || driver.catid !== fields.catid) return fail('notAllowed', { detail: 'not the car he reported from' });
     await db.insertInto('trip').values({ chauffeurlId, catid: fields.catid, time: now() }).execute();
     return ok({ path: TRIP_START_CLIP });
   },

@@ -1,7 +1,7 @@
 // The payment services' routes: paid-notifications from the providers, and in sandbox mode the
 // sandbox cashier's two calls. Puts `app.payments` on the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FAIL } from '../http/reply.ts';
+import { fail } from '../http/reply.ts';
 import { Payments, findOrder } from './orders.ts';
 import { sandboxServices } from './sandbox.ts';
 import { scheduleSweep } from './sweep.ts';
@@ -38,7 +38,7 @@ export async function payments(app: FastifyInstance): Promise<void> {
     for (const provider of PROVIDERS) {
       scope.post(notifyPath(provider), async (request, reply) => {
         const p = app.payments.providers.get(provider);
-        if (!p) return reply.code(404).send({ rse: FAIL });
+        if (!p) return reply.code(404).send(fail('notFound'));
         const accepted = await app.payments.notified(provider, request.body);
         const a = p.answer(accepted);
         return reply.type(a.contentType).send(a.body);
@@ -65,14 +65,14 @@ export async function payments(app: FastifyInstance): Promise<void> {
 
   app.post(`${SANDBOX_CASHIER}/order`, async (request, reply) => {
     const o = await cashierOrder(request, reply);
-    if (!o) return reply.code(400).send({ rse: FAIL });
+    if (!o) return reply.code(400).send(fail('notFound'));
     return { rse: 'succeed', orderId: o.order.orderId, amount: o.seen.amount, title: o.seen.title, paid: o.order.state !== 'created' };
   });
 
   app.post(`${SANDBOX_CASHIER}/pay`, async (request, reply) => {
     const o = await cashierOrder(request, reply);
-    if (!o) return reply.code(400).send({ rse: FAIL });
+    if (!o) return reply.code(400).send(fail('notFound'));
     const paid = await services.pay(o.provider, o.info);
-    return paid ? { rse: 'succeed' } : { rse: FAIL };
+    return paid ? { rse: 'succeed' } : fail('notAllowed');
   });
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { inTransaction } from '../db/index.ts';
-import { FAIL, Refusal, ok, refuse, type Reply } from '../http/reply.ts';
+import { fail, Refusal, ok, refuse, type Failure, type Success } from '../http/reply.ts';
 import { newOrderId } from '../util/ids.ts';
 import { now } from '../util/time.ts';
 import type { PaymentProvider, Payout } from './providers.ts';
@@ -141,7 +141,7 @@ export class Payments {
    */
   async payout(db: Db, p: { userId: string; openId: string; amount: number; description: string }): Promise<string> {
     const provider = this.providers.get('wxpay');
-    if (!provider?.payout || !Number.isSafeInteger(p.amount) || p.amount <= 0) throw refuse('no payout');
+    if (!provider?.payout || !Number.isSafeInteger(p.amount) || p.amount <= 0) throw refuse('provider', 'no payout');
     const payout: Payout = { payoutId: newOrderId(), openId: p.openId, amount: p.amount, description: p.description };
     let done = false;
     try {
@@ -149,7 +149,7 @@ export class Payments {
     } catch (err) {
       this.log.error({ err }, 'payout failed');
     }
-    if (!done) throw refuse('payout refused');
+    if (!done) throw refuse('provider', 'payout refused');
     await db
       .insertInto('payment_payout')
       .values({ payoutId: payout.payoutId, userId: p.userId, openId: p.openId, amount: p.amount, description: p.description, state: 'done', created: now() })
@@ -176,10 +176,10 @@ export interface RecordCall {
   purpose: string;
   /**
    * Runs in the record call's transaction with the paid order: checks the record (throw `refuse()` to
-   * refuse it), writes it, and answers the amount in fen that the server itself computes for it and the
-   * reply to send (default {rse: "succeed"}). An amount other than the order's refuses the record.
+   * refuse it), writes it, and answers the amount in fen that the server itself computes for it. An
+   * amount other than the order's refuses the record.
    */
-  run(trx: Db, order: PaymentOrder): Promise<{ amount: number; reply?: Reply }>;
+  run(trx: Db, order: PaymentOrder): Promise<{ amount: number }>;
 }
 
 /**
@@ -192,25 +192,25 @@ export interface RecordCall {
  *   retries a refund the provider refused), refunded through its provider at once, and the call answers
  *   {rse: "fault"}.
  */
-export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Promise<Reply> {
+export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Promise<Success | Failure> {
   const db = app.db;
   const order = await findOrder(db, c.orderId);
-  if (!order || order.userId !== c.userId) return { rse: FAIL };
-  if (order.state === 'used') return order.used_by === c.purpose ? ok() : { rse: FAIL };
-  if (order.state !== 'paid') return { rse: FAIL };
+  if (!order || order.userId !== c.userId) return fail('notFound', { detail: 'no such order of the caller' });
+  if (order.state === 'used') return order.used_by === c.purpose ? ok() : fail('done', { detail: 'order used by another record' });
+  if (order.state !== 'paid') return fail('notAllowed', { detail: 'order not paid' });
   try {
     return await db.transaction().execute(async (trx) => {
       const used = await consumePaidOrder(trx, c.orderId, c.userId, c.purpose);
       const result = await c.run(trx, used);
-      if (result.amount !== used.total_fee) throw refuse(`amount ${result.amount} differs from the order's ${used.total_fee}`);
-      return result.reply ?? ok();
+      if (result.amount !== used.total_fee) throw refuse('mismatch', `amount ${result.amount} differs from the order's ${used.total_fee}`);
+      return ok();
     });
   } catch (err) {
     if (!(err instanceof Refusal)) throw err;
     if (err instanceof StaleOrder) {
       // Another call took the order meanwhile.
       const again = await findOrder(db, c.orderId);
-      return again?.state === 'used' && again.used_by === c.purpose ? ok() : { rse: FAIL };
+      return again?.state === 'used' && again.used_by === c.purpose ? ok() : fail('done', { detail: 'order used by another record' });
     }
     // Another record call that used the order meanwhile keeps it; otherwise it is taken for the refund.
     const taken = await db
@@ -242,7 +242,7 @@ export async function consumePaidOrder(trx: Db, orderId: string, userId: string,
     .where('userId', '=', userId)
     .where('state', '=', 'paid')
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new StaleOrder(200, { rse: FAIL }, 'order not paid or already used');
+  if (Number(r.numUpdatedRows) !== 1) throw new StaleOrder(fail('notAllowed', { detail: 'order not paid or already used' }));
   return (await findOrder(trx, orderId))!;
 }
 

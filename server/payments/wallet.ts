@@ -39,7 +39,7 @@ export async function addPayRecord(db: Db, m: Movement): Promise<void> {
 }
 
 function checkAmount(amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount <= 0) throw refuse('bad amount');
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw refuse('badFields', 'bad amount');
 }
 
 /** Adds `amount` fen to the user's wallet with its record. Throws a refusal for a missing wallet. */
@@ -50,7 +50,7 @@ export async function credit(trx: Db, m: Movement): Promise<void> {
     .set((eb) => ({ balance: eb('balance', '+', m.amount) }))
     .where('userId', '=', m.userId)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refuse('no wallet');
+  if (Number(r.numUpdatedRows) !== 1) throw refuse('notFound', 'no wallet');
   await addPayRecord(trx, m);
 }
 
@@ -69,7 +69,7 @@ export async function debit(trx: Db, m: Movement & { authorization: string }): P
     .where('userId', '=', m.userId)
     .where('balance', '>=', m.amount)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refuse('balance too low');
+  if (Number(r.numUpdatedRows) !== 1) throw refuse('notAllowed', 'balance too low');
   await addPayRecord(trx, { ...m, tradingorder: m.tradingorder ?? m.authorization });
 }
 
@@ -84,5 +84,5 @@ export async function useAuthorization(trx: Db, userId: string, orderId: string)
     .where('used_at', 'is', null)
     .where('expires', '>', t)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refuse('no valid pay-password authorisation');
+  if (Number(r.numUpdatedRows) !== 1) throw refuse('wrongPassword', 'no valid pay-password authorisation');
 }

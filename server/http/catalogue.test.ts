@@ -1,0 +1,33 @@
+// The registry of actions and the call catalogue name the same calls, and the app's tables agree with it.
+import { describe, expect, it } from 'vitest';
+import { CALLS, CALL_PATHS, type CallPath } from '../../domain/calls.ts';
+import { GET_LOOKUPS, successWord } from '../../app/common/server.ts';
+import { moduleEntries } from '../modules/index.ts';
+import { buildRegistry } from './registry.ts';
+import { SUCCEED } from './reply.ts';
+
+const registry = buildRegistry(moduleEntries);
+const served = [...registry].flatMap(([module, actions]) => [...actions].map(([name, a]) => ({ path: `/${module}/${name}.do`, a })));
+
+describe('the call catalogue', () => {
+  it('lists exactly the calls the registry serves', () => {
+    expect(served.map((s) => s.path).sort()).toEqual([...CALL_PATHS].sort());
+  });
+
+  it('is the entry each action declares it serves', () => {
+    expect(served.filter((s) => s.a.call !== s.path).map((s) => `${s.path} declares ${s.a.call}`)).toEqual([]);
+  });
+
+  it('gives uploads POST only, and every lookup the app sends as GET takes GET', () => {
+    for (const { path, a } of served) if (a.multipart) expect(CALLS[path as CallPath].methods, path).toEqual(['POST']);
+    for (const path of Object.keys(GET_LOOKUPS)) expect(CALLS[path as CallPath]?.methods, path).toContain('GET');
+  });
+
+  it("holds the success words the app tests replies by", () => {
+    for (const path of CALL_PATHS) {
+      const word = CALLS[path].word;
+      if (word !== null) expect(successWord(path), path).toBe(word);
+    }
+    expect(CALLS['/log/seluser.do'].word).toBe(SUCCEED);
+  });
+});
