@@ -80,6 +80,15 @@ export async function paymentHandshake(o: HandshakeOptions): Promise<HandshakeEn
   return 'paid';
 }
 
+/**
+ * The record call of a paid order got no reply: the order may or may not be stored, and the server
+ * pays back an order that no record claims.
+ */
+export function recordUnconfirmed(): void {
+  bridge().ui.hideLoading();
+  void bridge().ui.modal({ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false });
+}
+
 export interface PayPasswordOptions {
   /** the caller's wait indicator, shown from the request on (none when left out) */
   loading?: LoadingSpec;

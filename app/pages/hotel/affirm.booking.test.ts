@@ -120,6 +120,23 @@ describe('booking paid by WeChat Pay or Alipay', () => {
     expect(app.ui.loading).toBeNull();
   });
 
+  it.each<Way>(['wxpay', 'alipay', 'wallet'])('%s: an order call that gets no reply tells that the payment is being confirmed', async (way) => {
+    await form({ way, balance: 100_000 });
+    const socket = channel();
+    app.server.noReply('/Aparorder/addApartment.do');
+    app.server.noReply('/Aparorder/addApartments.do');
+    await app.click('立即支付');
+    if (way === 'wallet') {
+      app.page().pwd = '123456';
+      await app.click('.affirm__wallet-pay');
+    }
+    expect(app.server.requests(way === 'wallet' ? '/Aparorder/addApartments.do' : '/Aparorder/addApartment.do')).toHaveLength(1);
+    expect(app.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false }]);
+    expect(socket.sent).toEqual([]);
+    expect(app.current()?.path).toBe('pages/hotel/affirm');
+    expect(app.ui.loading).toBeNull();
+  });
+
   it('sends no order when the platform payment is cancelled', async () => {
     await form();
     app.testing.payment.script('cancel');

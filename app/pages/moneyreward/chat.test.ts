@@ -134,6 +134,19 @@ describe('errand chat', () => {
     expect(app.server.requests(HISTORY)).toEqual([]);
   });
 
+  it.each([
+    ['is refused', { rse: 'fault' }],
+    ['gets no reply', 'noReply'],
+  ])('shows the title and the history when the user id lookup %s', async (_case, reply) => {
+    app = createTestApp({ storage: { openId: 'o' }, replies: { [HISTORY]: history(3) } });
+    if (reply === 'noReply') app.server.noReply('/log/seluser.do');
+    else app.server.reply('/log/seluser.do', reply);
+    await app.relaunch('pages/moneyreward/chat', { orderId: 'o-1', user_number: HIM });
+    expect(app.current()?.path).toBe('pages/moneyreward/chat');
+    expect(document.title).toBe('聊天');
+    expect(contents()).toEqual(['m1', 'm2', 'm3']);
+  });
+
   it('without a signed-in user opens the sign-in page', async () => {
     app = createTestApp({ replies: { [HISTORY]: history(1) } });
     await app.relaunch('pages/moneyreward/chat', { orderId: 'o-1', user_number: HIM });

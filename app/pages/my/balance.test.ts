@@ -158,8 +158,20 @@ describe('top-up', () => {
     app.server.noReply('/account/addAcount.do');
     await app.click('.balance__pay');
     expect(app.server.requests('/account/addAcount.do')).toHaveLength(1);
+    expect(lastModal()).toEqual({ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false });
     expect(page().topUpShown).toBe(true);
     expect(app.server.requests('/account/selAcount.do')).toHaveLength(1);
+  });
+
+  it('a top-up tap with an empty amount, the button enabled by the other field, does nothing', async () => {
+    await open();
+    await app.click('.balance__withdraw');
+    await type('.balance__pricet', '5');
+    await app.click('.balance__topup');
+    expect(app.dom().find('.balance__pay').attributes('disabled')).toBeUndefined();
+    await app.click('.balance__pay');
+    expect(app.ui.log).toEqual([]);
+    expect(app.server.requests('/payment/payment.do')).toEqual([]);
   });
 
   it('captures the amount at the tap: a later edit reaches neither the order nor the credit', async () => {

@@ -101,6 +101,24 @@ describe('ride records', () => {
     expect((app.page() as unknown as { value: string[] }).value).toEqual(['3']);
   });
 
+  it('a show, a delete or "加载更多" that gets no reply leaves the page as it was', async () => {
+    await open(12);
+    await app.click('加载更多');
+    await app.dom().findAll('.records__check')[1].setValue(true);
+    app.server.noReply(LIST);
+    app.server.noReply(DELETE);
+    await app.open('pages/my/agreement');
+    await app.back();
+    await app.click('.records__delete');
+    await app.click('加载更多');
+    expect(pages()).toEqual(['1', '2', '1', '3']);
+    expect(app.server.requests(DELETE)).toHaveLength(1);
+    expect(app.ui.toasts).toEqual([]);
+    expect(cards()).toHaveLength(12);
+    expect((app.page() as unknown as { value: string[] }).value).toEqual(['11']);
+    expect((app.dom().findAll('.records__check')[1].element as HTMLInputElement).checked).toBe(true);
+  });
+
   it('without a signed-in user the sign-in page takes its place', async () => {
     app = createTestApp({ pages: { 'pages/my/login': other } });
     await app.relaunch('pages/my/drivingrecord');

@@ -90,8 +90,16 @@ describe('sign-in', () => {
     expect(app.current()?.path).toBe('pages/index/index');
   });
 
-  it('goes to the ride home at once when openId is stored', async () => {
-    app = await openPage('pages/my/login', {}, { pages, storage: { openId: 'o-1' } });
+  it('goes to the ride home at once when openId is stored, drawing nothing of the page before', async () => {
+    app = createTestApp({ pages, storage: { openId: 'o-1' } });
+    const drawn: string[] = [];
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('.login button, .login p, .login img')) drawn.push('sign-in');
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    await app.relaunch('pages/my/login');
+    seen.disconnect();
+    expect(drawn).toEqual([]);
     expect(app.current()?.path).toBe('pages/index/index');
     expect(app.testing.signIn.calls).toEqual([]);
   });
