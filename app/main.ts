@@ -1,9 +1,10 @@
 import './styles/app.css';
 import { installBridge } from './bridge';
 import { createWebBridge } from './bridge/web';
-import { bindHistory, createRuntime, mountRuntime, startApp } from './runtime';
+import { bindHistory, createRuntime, mountRuntime, refetchFailedStyles, startApp } from './runtime';
 
 const runtime = createRuntime();
+runtime.beforeRetry = refetchFailedStyles(document);
 installBridge(createWebBridge(runtime));
 mountRuntime(runtime, document.getElementById('app')!);
 bindHistory(runtime, window);

@@ -5,7 +5,8 @@ import { AppRoot } from './view';
 import { runtimePlugin } from './plugin';
 import { Runtime } from './runtime';
 
-export { Runtime, createRuntime, NavigationError, PageBus } from './runtime';
+export { Runtime, createRuntime, NavigationError, PageBus, PageLoadError } from './runtime';
+export { refetchFailedStyles } from './styles';
 export type { PageRecord, StackEntry, RuntimeOptions, SubWindowState } from './runtime';
 export { bindHistory } from './history';
 export { PAGE_KEY, usePage } from './context';

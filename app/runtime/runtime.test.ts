@@ -238,17 +238,75 @@ describe('pages that cannot be shown', () => {
     expect(paths()).toEqual(['a']);
   });
 
-  it('a page whose file fails to load shows why', async () => {
-    log = [];
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const pages = fixturePages(log);
-    app = createTestApp({ config: fixtureConfig(), pages });
-    // a loader that throws, as a broken chunk does
-    (app.runtime as unknown as { pages: Map<string, () => Promise<unknown>> }).pages.set('pages/x/b', () =>
-      Promise.reject(new Error('chunk missing')),
-    );
-    await app.relaunch('pages/x/b');
-    expect(app.text()).toContain('chunk missing');
+  describe('a page whose files do not arrive', () => {
+    /** the fixture app with `path`'s loader failing until `online()` */
+    function offline(...paths: string[]) {
+      start();
+      const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const loaders = (app.runtime as unknown as { pages: Map<string, () => Promise<unknown>> }).pages;
+      let down = true;
+      for (const path of paths) {
+        const load = loaders.get(path)!;
+        loaders.set(path, () => (down ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load()));
+      }
+      return { warnings, online: () => (down = false) };
+    }
+    const notice = () => document.querySelector('.tv-load-failure');
+    const retry = async () => {
+      document.querySelector<HTMLElement>('.tv-load-failure__retry')!.click();
+      await app.flush();
+    };
+
+    it.each([
+      ['its own file', 'pages/x/b', (a: TestApp) => a.open('pages/x/b')],
+      ['a sub-window file', 'pages/x/popup', (a: TestApp) => a.open('pages/x/owner')],
+      ['a tab page file', 'pages/t/hotel', (a: TestApp) => a.switchTab('pages/t/hotel')],
+    ])('(%s) keeps the open page and offers "重试", which opens it', async (_what, failing, go) => {
+      const net = offline(failing);
+      await app.relaunch('pages/x/a');
+      log.length = 0;
+      await go(app);
+      expect(paths()).toEqual(['a']);
+      expect(notice()?.getAttribute('role')).toBe('alert');
+      expect(notice()?.textContent).toBe('网络不给力，请检查网络后重试重试');
+      expect(app.text()).not.toMatch(/cannot be shown|failed to load/);
+      expect(net.warnings.mock.calls.flat().join(' ')).toMatch(new RegExp(`${failing}.*failed to load`));
+      // the open page was neither hidden nor covered
+      expect(log).toEqual([]);
+      expect(document.querySelector('.tv-window--top')?.getAttribute('data-page')).toBe('pages/x/a');
+      await retry();
+      expect(paths()).toEqual(['a']);
+      expect(notice()).not.toBeNull();
+      net.online();
+      await retry();
+      expect(notice()).toBeNull();
+      expect(app.current()?.path).toBe(failing === 'pages/x/popup' ? 'pages/x/owner' : failing);
+    });
+
+    it('at the start, with no page open, shows the notice alone and loads the entry page on "重试"', async () => {
+      const net = offline('pages/x/a');
+      let closed = 0;
+      app.runtime.onFirstRender = () => (closed += 1);
+      await app.relaunch('pages/x/a');
+      expect(app.stack()).toEqual([]);
+      expect(closed).toBe(1);
+      expect(notice()).not.toBeNull();
+      net.online();
+      await retry();
+      expect(paths()).toEqual(['a']);
+      expect(notice()).toBeNull();
+    });
+
+    it('goes once another navigation succeeds; a retry then does nothing', async () => {
+      offline('pages/x/b');
+      await app.relaunch('pages/x/a');
+      await app.open('pages/x/b');
+      expect(notice()).not.toBeNull();
+      await app.open('pages/x/c');
+      expect(notice()).toBeNull();
+      await app.runtime.retry();
+      expect(paths()).toEqual(['a', 'c']);
+    });
   });
 
   it('an address that is no page is refused and the app stays', async () => {

@@ -108,6 +108,17 @@ export class NavigationError extends Error {
   override name = 'NavigationError';
 }
 
+/** A built page file could not be fetched (no network): the navigation is dropped and may be retried. */
+export class PageLoadError extends Error {
+  override name = 'PageLoadError';
+  constructor(
+    readonly path: string,
+    readonly reason: unknown,
+  ) {
+    super(`Page "${path}" failed to load: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
 let nextId = 1;
 
 export class Runtime implements RuntimeHost {
@@ -117,7 +128,11 @@ export class Runtime implements RuntimeHost {
     /** tab pages loaded on this run */
     tabs: [] as PageRecord[],
     tabBarHidden: false,
+    /** a navigation whose page files did not load; the page that was open stays */
+    loadFailure: null as { path: string } | null,
   });
+  /** runs before a retry: fetches again what the build's preloader fetches only once (stylesheets) */
+  beforeRetry: (() => Promise<void>) | null = null;
   /** called after each change of the stack; a returned promise holds the next navigation */
   onChange: ((change: StackChange) => void | Promise<void>) | null = null;
   /** called after the first page has rendered */
@@ -129,16 +144,17 @@ export class Runtime implements RuntimeHost {
   private readonly pages: Map<string, PageLoader>;
   private queue: Promise<unknown> = Promise.resolve();
   private rendered = false;
+  private failedOp: (() => Promise<void>) | null = null;
 
   constructor(options: RuntimeOptions = {}) {
     this.config = options.config ?? appConfig;
     this.pages = options.pages ?? pageFiles;
     this.nav = {
-      open: (url) => this.enqueue(() => this.doOpen(url)),
-      replace: (url) => this.enqueue(() => this.doReplace(url)),
-      relaunch: (url) => this.enqueue(() => this.doRelaunch(url)),
-      switchTab: (url) => this.enqueue(() => this.doSwitchTab(url)),
-      back: (delta = 1) => this.enqueue(() => this.doBack(delta, false)),
+      open: (url) => this.navigate(() => this.doOpen(url)),
+      replace: (url) => this.navigate(() => this.doReplace(url)),
+      relaunch: (url) => this.navigate(() => this.doRelaunch(url)),
+      switchTab: (url) => this.navigate(() => this.doSwitchTab(url)),
+      back: (delta = 1) => this.navigate(() => this.doBack(delta, false)),
       showTabBar: () => {
         this.state.tabBarHidden = false;
       },
@@ -228,10 +244,49 @@ export class Runtime implements RuntimeHost {
 
   /** the browser's back button: the history has gone back already */
   historyBack(delta: number): Promise<void> {
-    return this.enqueue(() => this.doBack(delta, true));
+    return this.navigate(() => this.doBack(delta, true));
+  }
+
+  /** "重试" of the load failure notice: the failed navigation again */
+  retry(): Promise<void> {
+    const op = this.failedOp;
+    if (!op) return Promise.resolve();
+    return this.enqueue(async () => {
+      if (this.failedOp !== op) return;
+      try {
+        await this.beforeRetry?.();
+      } catch (err) {
+        console.warn('retry:', err);
+        return;
+      }
+      await this.guarded(op);
+    });
   }
 
   // ---- navigation ----
+
+  private navigate(op: () => Promise<void>): Promise<void> {
+    return this.enqueue(() => this.guarded(op));
+  }
+
+  /** A navigation that cannot fetch its page resolves without changing the stack and offers a retry. */
+  private async guarded(op: () => Promise<void>): Promise<void> {
+    try {
+      await op();
+    } catch (err) {
+      if (!(err instanceof PageLoadError)) throw err;
+      console.warn(err.message, err.reason);
+      this.failedOp = op;
+      this.state.loadFailure = { path: err.path };
+      if (!this.rendered) {
+        this.rendered = true;
+        this.onFirstRender?.();
+      }
+      return;
+    }
+    this.failedOp = null;
+    this.state.loadFailure = null;
+  }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
     const run = this.queue.then(op);
@@ -341,6 +396,7 @@ export class Runtime implements RuntimeHost {
 
   // ---- pages ----
 
+  /** A page without a file is shown as such (a development fault); one that fails to load throws PageLoadError. */
   private async load(path: string): Promise<{ component: Component | null; error: string | null }> {
     const loader = this.pages.get(path);
     if (!loader) {
@@ -348,13 +404,13 @@ export class Runtime implements RuntimeHost {
       console.error(error);
       return { component: null, error };
     }
+    let mod: unknown;
     try {
-      return { component: markRaw(componentOf(await loader()) as object) as Component, error: null };
+      mod = await loader();
     } catch (err) {
-      const error = `Page "${path}" failed to load: ${err instanceof Error ? err.message : String(err)}`;
-      console.error(error, err);
-      return { component: null, error };
+      throw new PageLoadError(path, err);
     }
+    return { component: markRaw(componentOf(mod) as object) as Component, error: null };
   }
 
   private record(path: string, query: PageQuery, kind: PageRecord['kind'], window: PageWindow): PageRecord {

@@ -24,6 +24,18 @@ const PageError = defineComponent({
   },
 });
 
+/** A page's files did not arrive (no network): says so and offers to load them again. */
+const LoadFailure = defineComponent({
+  setup() {
+    const runtime = injectStrict();
+    return () =>
+      h('div', { class: ['tv-load-failure', runtime.tabBarVisible ? 'tv-load-failure--over-tabs' : null], role: 'alert' }, [
+        h('span', { class: 'tv-load-failure__text' }, '网络不给力，请检查网络后重试'),
+        h('button', { type: 'button', class: 'tv-load-failure__retry', onClick: () => runtime.retry() }, '重试'),
+      ]);
+  },
+});
+
 /** Renders one page (or sub-window page) and provides it to its components. */
 const PageFrame = defineComponent({
   props: { rec: { type: Object as PropType<PageRecord>, required: true } },
@@ -184,6 +196,7 @@ export const AppRoot = defineComponent({
           rt.live().map((rec) => h(PageWindow, { rec, top: rec === top, key: rec.id })),
         ),
         rt.tabBarVisible ? h(TabBar) : null,
+        rt.state.loadFailure ? h(LoadFailure) : null,
       ]);
     };
   },
