@@ -53,7 +53,7 @@ describe('the free car call', () => {
     const order = await createGuestOrder(road.db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId, phone: '13912345678' });
     const line = await createLine(road.db);
     const car = await createCar(road.db, line, '鄂A77777');
-    const driver = await createDriver(road.db, { phone: '13911112222' });
+    const driver = await createDriver(road.db, { phone: '13911112222', cars: [car.catid] });
 
     const { ctx, page, errors } = await signedInPhone(road.browser, road.server, guest, { geolocation: GUEST_AT });
     await openHotelOrder(page, order.orderId);

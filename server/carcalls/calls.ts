@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts';
 import { refuse } from '../http/reply.ts';
 import { OrderState } from '../hotels/orders.ts';
 import { now } from '../util/time.ts';
+import { currentCar } from '../drivers/cars.ts';
 import type { CarCallRow } from './tables.ts';
 import './tables.ts';
 import '../hotels/tables.ts';
@@ -160,11 +161,8 @@ export async function waitingCalls(db: Db): Promise<CarCallRow[]> {
     .execute();
 }
 
-/** The car the driver drives now (of his latest position report). */
-export async function carOfDriver(db: Db, chauffeurlId: number): Promise<number | null> {
-  const d = await db.selectFrom('driver').select('catid').where('chauffeurlId', '=', chauffeurlId).executeTakeFirst();
-  return d?.catid ?? null;
-}
+/** The car the driver drives now (of his latest position report), while it is assigned to him. */
+export const carOfDriver = currentCar;
 
 /**
  * The driver takes a waiting call for his car: the call is marked taken, the assignment stored and the

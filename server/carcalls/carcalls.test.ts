@@ -33,8 +33,8 @@ beforeAll(async () => {
   const line = await createLine(s.db);
   carA = await createCar(s.db, line, '鄂A10001');
   carB = await createCar(s.db, line, '鄂A10002');
-  driverA = await createDriver(s.db, { phone: '13911112222' });
-  driverB = await createDriver(s.db, { phone: '13933334444' });
+  driverA = await createDriver(s.db, { phone: '13911112222', cars: [carA.catid] });
+  driverB = await createDriver(s.db, { phone: '13933334444', cars: [carB.catid] });
   await s.db.updateTable('driver').set({ catid: carA.catid }).where('chauffeurlId', '=', driverA.chauffeurlId).execute();
   await s.db.updateTable('driver').set({ catid: carB.catid }).where('chauffeurlId', '=', driverB.chauffeurlId).execute();
 });
@@ -245,7 +245,7 @@ describe('driver position for the guest', () => {
     setClock(() => at('12:00'));
     const line = await createLine(s.db);
     const car = await createCar(s.db, line, '鄂A20001');
-    const d = await createDriver(s.db);
+    const d = await createDriver(s.db, { cars: [car.catid] });
     await s.db.updateTable('driver').set({ catid: car.catid }).where('chauffeurlId', '=', d.chauffeurlId).execute();
     const o = await order();
     await call(o.orderId);

@@ -24,7 +24,7 @@ const cookieOf = (r: { cookies: { name: string; value: string }[] }) => {
 
 describe('/drivers/serDricst.do', () => {
   it('answers the driver account without the password and opens a driver session', async () => {
-    const d = await createDriver(s.db, { phone: '13911112222' });
+    const d = await createDriver(s.db, { phone: '13911112222', cars: [car.catid] });
     const r = await post(s.app, 'drivers/serDricst.do', { accountnum: d.accountnum, pwd: d.password });
     expect(r.json()).toEqual({ rse: 'succeed', info: { accountnum: d.accountnum, chauffeurlId: d.chauffeurlId, phone: '13911112222' } });
     const cookie = cookieOf(r)!;
@@ -65,8 +65,8 @@ describe('/drivers/serDricst.do', () => {
 
 describe('the console calls', () => {
   it('a position report shows the car to the ride home poll and makes it the driver\'s car', async () => {
-    const d = await createDriver(s.db);
     const other = await createCar(s.db, motorId);
+    const d = await createDriver(s.db, { cars: [other.catid] });
     const r = await post(s.app, 'record/addrecord.do', { catid: other.catid, chauffeurlId: d.chauffeurlId, latitude: 30.512, longitude: 114.412, angle: 360 }, d.cookie);
     expect(r.json()).toEqual({ rse: 'succeed' });
     const poll = await post(s.app, 'record/selCart.do', { motorId });
@@ -81,8 +81,8 @@ describe('the console calls', () => {
     ['a latitude out of range', (d: Driver) => ({ catid: car.catid, chauffeurlId: d.chauffeurlId, latitude: 91, longitude: 114.4, angle: 0 })],
     ['a heading with decimals', (d: Driver) => ({ catid: car.catid, chauffeurlId: d.chauffeurlId, latitude: 30.5, longitude: 114.4, angle: '12.5' })],
   ])('refuses a report with %s', async (_n, fields) => {
-    const d = await createDriver(s.db);
-    const o = await createDriver(s.db);
+    const d = await createDriver(s.db, { cars: [car.catid] });
+    const o = await createDriver(s.db, { cars: [car.catid] });
     const r = await post(s.app, 'record/addrecord.do', fields(d, o) as Record<string, string | number>, d.cookie);
     expect(r.json()).toEqual({ rse: 'fault' });
   });
@@ -101,7 +101,7 @@ describe('the console calls', () => {
   });
 
   it('/travel/addDrivi.do records a trip in the car the driver reported from and answers the start clip', async () => {
-    const d = await createDriver(s.db);
+    const d = await createDriver(s.db, { cars: [car.catid] });
     expect((await post(s.app, 'travel/addDrivi.do', { chauffeurlId: d.chauffeurlId, catid: car.catid }, d.cookie)).json()).toEqual({ rse: 'fault' });
     await post(s.app, 'record/addrecord.do', { catid: car.catid, chauffeurlId: d.chauffeurlId, latitude: 30.5, longitude: 114.4, angle: 0 }, d.cookie);
     expect((await post(s.app, 'travel/addDrivi.do', { chauffeurlId: d.chauffeurlId, catid: car.catid }, d.cookie)).json()).toEqual({ rse: 'succeed', path: TRIP_START_CLIP });
@@ -112,8 +112,8 @@ describe('the console calls', () => {
   });
 
   it('/file/getuserinfo.do hands out the station clip once per station the car reaches', async () => {
-    const d = await createDriver(s.db);
     const mine = await createCar(s.db, motorId);
+    const d = await createDriver(s.db, { cars: [mine.catid] });
     const report = (latitude: number, longitude: number) =>
       post(s.app, 'record/addrecord.do', { catid: mine.catid, chauffeurlId: d.chauffeurlId, latitude, longitude, angle: 0 }, d.cookie);
     const ask = async (plate = mine.ipunm) => (await post(s.app, 'file/getuserinfo.do', { plate_number: plate }, d.cookie)).json();
@@ -130,8 +130,8 @@ describe('the console calls', () => {
   });
 
   it('/file/getuserinfo.do hands out nothing for a position gone stale', async () => {
-    const d = await createDriver(s.db);
     const mine = await createCar(s.db, motorId);
+    const d = await createDriver(s.db, { cars: [mine.catid] });
     await post(s.app, 'record/addrecord.do', { catid: mine.catid, chauffeurlId: d.chauffeurlId, latitude: 30.514, longitude: 114.414, angle: 0 }, d.cookie);
     const t = nowMs();
     try {

@@ -8,8 +8,14 @@ export interface DriverTable {
   /** scrypt hash (auth/passwords.ts) */
   password: string;
   phone: string;
-  /** the car of his latest position report */
+  /** the car of his latest position report (always one assigned to him) */
   catid: number | null;
+}
+
+/** A car the operators assigned to a driver. */
+export interface DriverCarTable {
+  chauffeurlId: number;
+  catid: number;
 }
 
 export interface DriverSigninAttemptTable {
@@ -35,6 +41,7 @@ export interface CarAnnouncementTable {
 declare module '../db/types.ts' {
   interface DB {
     driver: DriverTable;
+    driver_car: DriverCarTable;
     driver_signin_attempt: DriverSigninAttemptTable;
     trip: TripTable;
     car_announcement: CarAnnouncementTable;

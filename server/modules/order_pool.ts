@@ -2,7 +2,7 @@
 import { action } from '../http/action.ts';
 import { decimal, id, int, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import { visibleCallOf, cancelTrip, cancelWaiting, storeCall, toCarCall, waitingCalls } from '../carcalls/calls.ts';
+import { visibleCallOf, cancelTrip, cancelWaiting, carOfDriver, storeCall, toCarCall, waitingCalls } from '../carcalls/calls.ts';
 
 /**
  * /order_pool/addOrder_pool.do: the call of the caller's paid, unused order from the picked point
@@ -56,11 +56,15 @@ export const delOrder_pools = action({
   },
 });
 
-/** /order_pool/selOrder_pools.do -> {list: CarCall[]}: the calls waiting for a car (drivers only). */
+/**
+ * /order_pool/selOrder_pools.do -> {list: CarCall[]}: the calls waiting for a car, for a driver who
+ * drives a car assigned to him (the calls carry the guests' phones).
+ */
 export const selOrder_pools = action({
   call: '/order_pool/selOrder_pools.do',
   who: 'driver',
-  async handler({ db }) {
+  async handler({ caller, db }) {
+    if ((await carOfDriver(db, Number(caller.subject))) === null) return fail('notAllowed', { detail: 'drives no car assigned to him' });
     return ok({ list: (await waitingCalls(db)).map(toCarCall) });
   },
 });

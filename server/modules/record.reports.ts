@@ -2,12 +2,13 @@
 import { action } from '../http/action.ts';
 import { decimal, id, int, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
+import { holdsCar } from '../drivers/cars.ts';
 import '../drivers/tables.ts';
 
 /**
  * /record/addrecord.do {catid, chauffeurlId, latitude, longitude, angle}: the car's position now, shown
- * to the ride home's next poll; the driver drives that car from now on. The failure word for an
- * unknown car or a position out of range.
+ * to the ride home's next poll; the driver drives that car from now on. The failure word for a car
+ * not assigned to him or a position out of range.
  */
 export const addrecord = action({
   call: '/record/addrecord.do',
@@ -21,8 +22,9 @@ export const addrecord = action({
   }),
   owns: { chauffeurlId: true },
   async handler({ caller, fields, db, app }) {
-    if (!(await app.positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle))) return fail('notFound', { detail: 'unknown car or position out of range' });
     const driver = Number(caller.subject);
+    if (!(await holdsCar(db, driver, fields.catid))) return fail('notOwner', { detail: 'car not assigned to him' });
+    if (!(await app.positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle))) return fail('notFound', { detail: 'unknown car or position out of range' });
     await db
       .updateTable('driver')
       .set({ catid: fields.catid })

@@ -4,11 +4,11 @@ import { id, int, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
 import { now } from '../util/time.ts';
 import { TRIP_START_CLIP } from '../drivers/announcements.ts';
-import '../drivers/tables.ts';
+import { currentCar } from '../drivers/cars.ts';
 
 /**
  * /travel/addDrivi.do {chauffeurlId, catid} -> {path}: records the start of the caller's trip in car
- * `catid`, the car he has just reported from, and answers the trip-start clip.
+ * `catid`, the car he has just reported from (one assigned to him), and answers the trip-start clip.
  */
 export const addDrivi = action({
   call: '/travel/addDrivi.do',
@@ -17,8 +17,7 @@ export const addDrivi = action({
   owns: { chauffeurlId: true },
   async handler({ caller, fields, db }) {
     const chauffeurlId = Number(caller.subject);
-    const driver = await db.selectFrom('driver').select('catid').where('chauffeurlId', '=', chauffeurlId).executeTakeFirst();
-    if (!driver || driver.catid !== fields.catid) return fail('notAllowed', { detail: 'not the car he reported from' });
+    if ((await currentCar(db, chauffeurlId)) !== fields.catid) return fail('notAllowed', { detail: 'not the assigned car he reported from' });
     await db.insertInto('trip').values({ chauffeurlId, catid: fields.catid, time: now() }).execute();
     return ok({ path: TRIP_START_CLIP });
   },

@@ -37,7 +37,7 @@ type Check<T> = (value: T, ctx: RuleContext) => boolean | Promise<boolean>;
 export interface RealtimeRules {
   /** May this merchant register as "s," + gspId (his own hotel)? */
   merchantRegistration: Check<string>;
-  /** May this driver register as "c," + carId (an existing car, the one he scanned)? */
+  /** May this driver register as "c," + carId (a car assigned to him, the one he scanned)? */
   driverRegistration: Check<string>;
   /** May this student send this booking notice (he has just stored a paid order at that hotel)? */
   bookingNotice: Check<BookingNotice>;

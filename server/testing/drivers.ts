@@ -1,6 +1,7 @@
 // Drivers for tests, written through the same routine as the operators' command.
 import type { Db } from '../db/index.ts';
 import { insertDriver } from '../drivers/records.ts';
+import { assignCar } from '../drivers/cars.ts';
 import { sessionCookie } from './session.ts';
 
 export interface Driver {
@@ -14,9 +15,11 @@ export interface Driver {
 
 let seq = 0;
 
-export async function createDriver(db: Db, o: { accountnum?: string; password?: string; phone?: string } = {}): Promise<Driver> {
+/** A driver; `cars` are assigned to him as `driver-assign` does. */
+export async function createDriver(db: Db, o: { accountnum?: string; password?: string; phone?: string; cars?: number[] } = {}): Promise<Driver> {
   seq += 1;
   const d = { accountnum: o.accountnum ?? `driver-${process.pid}-${seq}`, password: o.password ?? 'secret-pw', phone: o.phone ?? '13900000000' };
   const row = await insertDriver(db, d);
+  for (const catid of o.cars ?? []) await assignCar(db, d.accountnum, catid);
   return { ...d, chauffeurlId: row.chauffeurlId, cookie: await sessionCookie(db, 'driver', String(row.chauffeurlId)) };
 }

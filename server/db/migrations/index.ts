@@ -20,6 +20,7 @@ import * as m250 from './250_errands.ts';
 import * as m330 from './330_car_calls.ts';
 import * as m260 from './260_errand_hunter.ts';
 import * as m600 from './600_list_indexes.ts';
+import * as m270 from './270_driver_cars.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '330_car_calls': m330,
   '260_errand_hunter': m260,
   '600_list_indexes': m600,
+  '270_driver_cars': m270,
 };

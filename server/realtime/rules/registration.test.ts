@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing/server.ts';
 import { createHotel } from '../../testing/hotels.ts';
 import { createCar, createLine } from '../../testing/rides.ts';
+import { createDriver } from '../../testing/drivers.ts';
 import type { Caller } from '../../auth/sessions.ts';
 import { driverRegistration, merchantRegistration } from './registration.ts';
 
@@ -26,13 +27,16 @@ describe('console registration rules', () => {
     expect(await merchantRegistration(String(mine.gspId), { db: s.db, caller: as('driver', mine.merId) })).toBe(false);
   });
 
-  it('lets a driver register only under an existing car', async () => {
+  it('lets a driver register only under a car assigned to him', async () => {
     const line = await createLine(s.db);
-    const car = await createCar(s.db, line);
-    const ctx = { db: s.db, caller: as('driver', 'd-1') };
-    expect(await driverRegistration(String(car.catid), ctx)).toBe(true);
-    expect(await driverRegistration(String(car.catid + 1000), ctx)).toBe(false);
+    const [mine, other] = [await createCar(s.db, line), await createCar(s.db, line)];
+    const d = await createDriver(s.db, { cars: [mine.catid] });
+    const ctx = { db: s.db, caller: as('driver', String(d.chauffeurlId)) };
+    expect(await driverRegistration(String(mine.catid), ctx)).toBe(true);
+    expect(await driverRegistration(String(other.catid), ctx)).toBe(false);
+    expect(await driverRegistration(String(mine.catid + 1000), ctx)).toBe(false);
     expect(await driverRegistration('0', ctx)).toBe(false);
     expect(await driverRegistration('1.5', ctx)).toBe(false);
+    expect(await driverRegistration(String(mine.catid), { db: s.db, caller: as('merchant', String(d.chauffeurlId)) })).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // Registration rules for consoles: a merchant registers only under his own hotel, a driver only under
-// an existing car (the one he scanned).
+// a car assigned to him (the one he scanned).
+import { holdsCar } from '../../drivers/cars.ts';
 import type { RealtimeRules } from '../types.ts';
 
 const ID = /^[1-9]\d{0,15}$/;
@@ -16,7 +17,6 @@ export const merchantRegistration: RealtimeRules['merchantRegistration'] = async
 };
 
 export const driverRegistration: RealtimeRules['driverRegistration'] = async (carId, { db, caller }) => {
-  if (caller.role !== 'driver' || !ID.test(carId)) return false;
-  const car = await db.selectFrom('car').select('catid').where('catid', '=', Number(carId)).executeTakeFirst();
-  return car !== undefined;
+  if (caller.role !== 'driver' || !ID.test(carId) || !/^\d{1,15}$/.test(caller.subject)) return false;
+  return holdsCar(db, Number(caller.subject), Number(carId));
 };
