@@ -14,6 +14,7 @@ import { runningOfCar, waitingCalls } from '../carcalls/calls.ts';
 import { missionToOffer } from '../errands/hunter.ts';
 import { expireHotelOrders } from '../hotels/expiry.ts';
 import { takeBookingNotice } from '../hotels/orders.ts';
+import { sweepPayouts } from '../payments/payouts.ts';
 import { sweepUnclaimed } from '../payments/sweep.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createGuestOrder } from '../testing/guestorders.ts';
@@ -150,6 +151,7 @@ describe('query plans of the lists and sweeps (SQLite)', () => {
 
   const sweeps: [name: string, run: () => Promise<unknown>][] = [
     ['payment sweep', () => sweepUnclaimed(app)],
+    ['payout sweep', () => sweepPayouts(app)],
     ['hotel order expiry', () => expireHotelOrders(watched)],
     ['booking notices', () => takeBookingNotice(watched, guest.userId, hotel.gspId)],
     ['expired sessions', () => purgeExpiredSessions(watched)],

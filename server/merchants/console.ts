@@ -194,12 +194,14 @@ export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{
 
 /**
  * A withdrawal of `amount` fen of the merchant's income to a WeChat account, on the grant of a right
- * password check: the income goes down (never below zero), the record is written and the payout is
- * made in one transaction; a refused payout rolls it all back.
+ * password check: the income goes down (never below zero), the record and the pending payout are written
+ * in one transaction; then the payout service is asked. Answers the record's id once the service paid;
+ * throws a refusal when it refused (the income is given back, see `returnWithdrawal`) or its answer is
+ * unknown (the sweep settles the payout later).
  */
-export function withdraw(app: FastifyInstance, w: { merId: string; sessionId: string; amount: number; openId: string }): Promise<string> {
-  if (!Number.isSafeInteger(w.amount) || w.amount < WITHDRAWAL_MIN || w.amount > WITHDRAWAL_MAX) return Promise.reject(refuse('mismatch', 'amount out of range'));
-  return inTransaction(app.db, async (trx) => {
+export async function withdraw(app: FastifyInstance, w: { merId: string; sessionId: string; amount: number; openId: string }): Promise<string> {
+  if (!Number.isSafeInteger(w.amount) || w.amount < WITHDRAWAL_MIN || w.amount > WITHDRAWAL_MAX) throw refuse('mismatch', 'amount out of range');
+  const { trade_order, payoutId } = await inTransaction(app.db, async (trx) => {
     await useGrant(trx, w.merId, w.sessionId);
     const r = await trx
       .updateTable('merchant')
@@ -208,12 +210,27 @@ export function withdraw(app: FastifyInstance, w: { merId: string; sessionId: st
       .where('earnings', '>=', w.amount)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw refuse('notAllowed', 'income too low');
-    const payoutId = await app.payments.payout(trx, { userId: w.merId, openId: w.openId, amount: w.amount, description: WITHDRAWAL_TITLE });
+    const payoutId = await app.payments.startPayout(trx, { userId: w.merId, openId: w.openId, amount: w.amount, description: WITHDRAWAL_TITLE, purpose: 'merchant' });
     const trade_order = newOrderId();
     await trx
       .insertInto('merchant_withdrawal')
       .values({ trade_order, merId: w.merId, price: w.amount, account_type: 1, openId: w.openId, payoutId, aelaltime: now() })
       .execute();
-    return trade_order;
+    return { trade_order, payoutId };
   });
+  const outcome = await app.payments.settlePayout(payoutId);
+  if (outcome !== 'paid') throw refuse('provider', `payout ${outcome}`);
+  return trade_order;
+}
+
+/**
+ * A refused payout of a withdrawal: the income goes back up, with an income record naming the payout
+ * (the withdrawal's record stays, as it happened). Runs in the caller's transaction.
+ */
+export async function returnWithdrawal(trx: Db, r: { merId: string; amount: number; payoutId: string; title: string }): Promise<void> {
+  await trx.updateTable('merchant').set((eb) => ({ earnings: eb('earnings', '+', r.amount) })).where('merId', '=', r.merId).execute();
+  await trx
+    .insertInto('merchant_income')
+    .values({ trade_order: newOrderId(), merId: r.merId, orderId: r.payoutId, roomname: r.title, price: r.amount, account_type: 1, aelaltime: now() })
+    .execute();
 }

@@ -147,13 +147,16 @@ describe('withdrawal', () => {
     const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
     const wx = s.app.payments.providers.get('wxpay')!;
     const payout = wx.payout;
-    wx.payout = async () => false;
+    wx.payout = async () => 'refused';
     try {
       expect((await withdraw(u, await authorise(u), 100)).json()).toEqual({ rse: 'fault' });
     } finally {
       wx.payout = payout;
     }
     expect(await balanceOf(s.db, u.userId)).toBe(5000);
-    expect(await records(u.userId)).toEqual([]);
+    expect(await records(u.userId)).toEqual([
+      expect.objectContaining({ explaint: '提现', price: 100, paytype: 5 }),
+      expect.objectContaining({ explaint: '提现退回', price: 100, paytype: 5 }),
+    ]);
   });
 });

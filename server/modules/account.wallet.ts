@@ -49,7 +49,8 @@ export const addAcount = action({
  * /account/updAcounts.do: a withdrawal to the caller's own WeChat account. `orderId` is the single-use
  * authorisation of the pay-password check; `openId` must be the caller's (the payout goes to the open id
  * the server holds). `amount`, `balance` and `price` are the same fen amount, within the limits. The debit
- * and the payout are one transaction: a refused payout gives the money back.
+ * and the pending payout are one transaction, the payout service is asked after it: "succeed" once it
+ * paid; a refusal gives the money back; an unknown answer fails the call and the sweep settles it.
  */
 export const updAcounts = action({
   call: '/account/updAcounts.do',
@@ -72,10 +73,12 @@ export const updAcounts = action({
     if (amount !== fields.balance || amount !== fields.price || amount < WITHDRAWAL_MIN || amount > WITHDRAWAL_MAX) return fail('mismatch', { detail: 'amount' });
     const user = await findUser(db, caller.subject);
     if (!user) return fail('notFound');
-    await inTransaction(db, async (trx) => {
+    const payoutId = await inTransaction(db, async (trx) => {
       await debit(trx, { userId: user.userId, amount, explaint: WITHDRAWAL_TITLE, paytype: PayType.toWechat, authorization: fields.orderId });
-      await app.payments.payout(trx, { userId: user.userId, openId: user.openId, amount, description: WITHDRAWAL_TITLE });
+      return app.payments.startPayout(trx, { userId: user.userId, openId: user.openId, amount, description: WITHDRAWAL_TITLE, purpose: 'wallet' });
     });
-    return ok();
+    // Refused: the money is back in the wallet; unknown: the sweep settles the payout later.
+    const outcome = await app.payments.settlePayout(payoutId);
+    return outcome === 'paid' ? ok() : fail('provider', { detail: `payout ${outcome}` });
   },
 });

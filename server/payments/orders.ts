@@ -6,9 +6,10 @@ import { inTransaction } from '../db/index.ts';
 import { fail, Refusal, ok, refuse, type Failure, type Success } from '../http/reply.ts';
 import { newOrderId } from '../util/ids.ts';
 import { now } from '../util/time.ts';
-import type { PaymentProvider, Payout } from './providers.ts';
+import { returnPayout } from './payouts.ts';
+import type { PaymentProvider, PayoutOutcome } from './providers.ts';
 import type { SandboxServices } from './sandbox.ts';
-import type { PaymentOrder, Provider } from './tables.ts';
+import type { PaymentOrder, PayoutPurpose, Provider } from './tables.ts';
 import { UNCLAIMED } from './sweep.ts';
 
 declare module 'fastify' {
@@ -136,25 +137,58 @@ export class Payments {
   }
 
   /**
-   * Sends `amount` fen to a user's WeChat account (withdrawals). Call it inside the transaction that
-   * debits the money, after the debit: a refused payout throws a refusal, which rolls the debit back.
+   * In the caller's transaction, after its debit: the pending payout of `amount` fen to a WeChat open id
+   * (withdrawals). Answers the payout id, which is also the service's de-duplication number. Throws a
+   * refusal (rolling the debit back) when no payout service is configured. Ask the service with
+   * `settlePayout` once the transaction has committed.
    */
-  async payout(db: Db, p: { userId: string; openId: string; amount: number; description: string }): Promise<string> {
+  async startPayout(trx: Db, p: { userId: string; openId: string; amount: number; description: string; purpose: PayoutPurpose }): Promise<string> {
     const provider = this.providers.get('wxpay');
-    if (!provider?.payout || !Number.isSafeInteger(p.amount) || p.amount <= 0) throw refuse('provider', 'no payout');
-    const payout: Payout = { payoutId: newOrderId(), openId: p.openId, amount: p.amount, description: p.description };
-    let done = false;
-    try {
-      done = await provider.payout(payout);
-    } catch (err) {
-      this.log.error({ err }, 'payout failed');
-    }
-    if (!done) throw refuse('provider', 'payout refused');
-    await db
+    if (!provider?.payout) throw refuse('provider', 'no payout service');
+    if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw refuse('badFields', 'payout amount');
+    const payoutId = newOrderId();
+    await trx
       .insertInto('payment_payout')
-      .values({ payoutId: payout.payoutId, userId: p.userId, openId: p.openId, amount: p.amount, description: p.description, state: 'done', created: now() })
+      .values({ payoutId, userId: p.userId, openId: p.openId, amount: p.amount, description: p.description, purpose: p.purpose, state: 'pending', created: now(), asked: '' })
       .execute();
-    return payout.payoutId;
+    return payoutId;
+  }
+
+  /**
+   * Asks the service to pay a pending payout and records its answer: "paid"; "refused", when the money
+   * goes back where it was debited, with its record; "unknown" (a time-out, a broken reply, the service
+   * busy), when the payout stays pending and the sweep asks again with the same payout id, which the
+   * service pays at most once. A payout settled before answers its recorded outcome.
+   */
+  async settlePayout(payoutId: string): Promise<PayoutOutcome> {
+    const row = await this.db.selectFrom('payment_payout').selectAll().where('payoutId', '=', payoutId).executeTakeFirst();
+    if (!row) return 'unknown';
+    if (row.state !== 'pending') return row.state === 'done' ? 'paid' : 'refused';
+    const provider = this.providers.get('wxpay');
+    if (!provider?.payout) {
+      this.log.error({ payoutId }, 'no payout service configured; the payout stays pending');
+      return 'unknown';
+    }
+    await this.db.updateTable('payment_payout').set({ asked: now() }).where('payoutId', '=', payoutId).where('state', '=', 'pending').execute();
+    let outcome: PayoutOutcome = 'unknown';
+    try {
+      outcome = await provider.payout({ payoutId, openId: row.openId, amount: row.amount, description: row.description });
+    } catch (err) {
+      this.log.error({ err, payoutId }, 'payout call failed; it is asked again later');
+    }
+    if (outcome === 'paid') {
+      await this.db.updateTable('payment_payout').set({ state: 'done' }).where('payoutId', '=', payoutId).where('state', '=', 'pending').execute();
+    } else if (outcome === 'refused') {
+      await inTransaction(this.db, async (trx) => {
+        // The state change is the claim: of two settlements racing, one gives the money back.
+        const r = await trx.updateTable('payment_payout').set({ state: 'refused' }).where('payoutId', '=', payoutId).where('state', '=', 'pending').executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 1) await returnPayout(trx, row);
+      });
+      this.log.warn({ payoutId }, 'payout refused by the service; the money was given back');
+    } else {
+      this.log.warn({ payoutId }, 'payout outcome unknown; it is asked again later');
+    }
+    return outcome;
   }
 }
 

@@ -27,6 +27,9 @@ export interface Payout {
   description: string;
 }
 
+/** A payout service's answer: paid; refused for good; or not known (time-out, broken reply, service busy). */
+export type PayoutOutcome = 'paid' | 'refused' | 'unknown';
+
 export interface PaymentProvider {
   readonly name: Provider;
   /** Registers the order with the service; answers the app's `orderInfo` and the service's reference. */
@@ -37,8 +40,11 @@ export interface PaymentProvider {
   answer(accepted: boolean): { contentType: string; body: string };
   /** Pays `amount` fen of a paid order back to its payer; true when the service accepted. */
   refund(order: PaymentOrder, amount: number): Promise<boolean>;
-  /** Sends money to a user (withdrawals); absent where the service has no payout. */
-  payout?(p: Payout): Promise<boolean>;
+  /**
+   * Sends money to a user (withdrawals); absent where the service has no payout. Asking again with the
+   * same `payoutId` pays at most once. A throw counts as an unknown outcome.
+   */
+  payout?(p: Payout): Promise<PayoutOutcome>;
 }
 
 const nonce = () => newId();
@@ -129,9 +135,25 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
           desc: p.description,
         }),
       );
-      return succeeded(r);
+      return transferOutcome(r, c.key);
     },
   };
+}
+
+/** Error codes of a transfer that leave its outcome open: ask again with the same trade number. */
+const TRANSFER_UNSETTLED = new Set(['SYSTEMERROR', 'SEND_FAILED', 'FREQ_LIMIT']);
+
+/**
+ * A transfer reply: the service does not sign it (the call goes over the merchant's certificate), but a
+ * signature it carries must hold. A failed communication (`return_code` FAIL) was not carried out.
+ */
+function transferOutcome(r: Params, key: string): PayoutOutcome {
+  if (r.sign !== undefined && !wxVerify(r, key)) return 'unknown';
+  if (r.return_code === 'FAIL') return 'refused';
+  if (r.return_code !== 'SUCCESS') return 'unknown';
+  if (r.result_code === 'SUCCESS') return 'paid';
+  if (r.result_code !== 'FAIL' || TRANSFER_UNSETTLED.has(r.err_code ?? '')) return 'unknown';
+  return 'refused';
 }
 
 // ---- Alipay ----

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { defineSettings, parseInteger } from '../config.ts';
 import { fromNow, now } from '../util/time.ts';
+import { sweepPayouts } from './payouts.ts';
 
 export const sweepSettings = defineSettings((env) => ({
   unclaimedMinutes: parseInteger('PAYMENT_UNCLAIMED_MINUTES', env.PAYMENT_UNCLAIMED_MINUTES, 30, 5, 7 * 24 * 60),
@@ -61,13 +62,14 @@ export async function sweepUnclaimed(app: FastifyInstance): Promise<number> {
   return refunded;
 }
 
-/** Runs the sweep every minute while the server runs. */
+/** Runs the sweep, then asks again about pending payouts, every minute while the server runs. */
 export function scheduleSweep(app: FastifyInstance): void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     sweepUnclaimed(app)
+      .then(() => sweepPayouts(app))
       .catch((err) => app.log.error({ err }, 'payment sweep failed'))
       .finally(() => {
         running = false;

@@ -40,9 +40,16 @@ export interface PaymentPayoutTable {
   /** fen */
   amount: number;
   description: string;
-  state: 'done' | 'failed';
+  /** pending: debited, the service not asked yet or its answer unknown; done: paid; refused: the service refused and the money was given back */
+  state: 'pending' | 'done' | 'refused';
+  /** what was debited: the student's wallet or the merchant's income */
+  purpose: PayoutPurpose;
   created: string;
+  /** when the service was last asked ('' before the first time) */
+  asked: string;
 }
+
+export type PayoutPurpose = 'wallet' | 'merchant';
 
 export interface PayPwdAttemptTable {
   id: Generated<number>;

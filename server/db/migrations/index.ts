@@ -21,6 +21,7 @@ import * as m330 from './330_car_calls.ts';
 import * as m260 from './260_errand_hunter.ts';
 import * as m600 from './600_list_indexes.ts';
 import * as m270 from './270_driver_cars.ts';
+import * as m410 from './410_payout_outcome.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '260_errand_hunter': m260,
   '600_list_indexes': m600,
   '270_driver_cars': m270,
+  '410_payout_outcome': m410,
 };
