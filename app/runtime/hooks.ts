@@ -8,7 +8,7 @@ export interface PageHooks {
   onShow?(): void;
   /** another page covers it */
   onHide?(): void;
-  /** the page closes; its bus listeners go right after */
+  /** the page closes; its bus listeners and timers go right after */
   onUnload?(): void;
   /** its scroll area (or its `.content-area`) reached the bottom */
   onReachBottom?(): void;

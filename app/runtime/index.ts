@@ -5,7 +5,7 @@ import { AppRoot } from './view';
 import { runtimePlugin } from './plugin';
 import { Runtime } from './runtime';
 
-export { Runtime, createRuntime, NavigationError, PageBus, PageLoadError } from './runtime';
+export { Runtime, createRuntime, NavigationError, PageBus, PageLoadError, PageTimers } from './runtime';
 export { refetchFailedStyles } from './styles';
 export type { PageRecord, StackEntry, RuntimeOptions, SubWindowState } from './runtime';
 export { bindHistory } from './history';

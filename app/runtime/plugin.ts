@@ -1,14 +1,16 @@
-// Installs what every page relies on: the global components and `this.$bus`.
+// Installs what every page relies on: the global components, `this.$bus` and `this.$timers`.
 import { inject, type App, type ComponentPublicInstance } from 'vue';
 import { globalComponents } from '../components/global';
 import { PAGE_KEY } from './context';
 import './hooks';
-import type { PageBus } from './runtime';
+import type { PageBus, PageTimers } from './runtime';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     /** the app-wide event bus; listeners added here go when the page unloads */
     $bus: PageBus;
+    /** the page's named timers; they stop when the page unloads */
+    $timers: PageTimers;
   }
 }
 
@@ -18,7 +20,10 @@ export const runtimePlugin = {
     app.mixin({
       beforeCreate(this: ComponentPublicInstance) {
         const page = inject(PAGE_KEY, null);
-        if (page) (this.$ as unknown as { ctx: Record<string, unknown> }).ctx.$bus = page.bus;
+        if (!page) return;
+        const ctx = (this.$ as unknown as { ctx: Record<string, unknown> }).ctx;
+        ctx.$bus = page.bus;
+        ctx.$timers = page.timers;
       },
     });
   },

@@ -224,6 +224,51 @@ describe('page listeners', () => {
   });
 });
 
+describe('page timers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('run under their names; a name started again replaces its timer; a fired timeout is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    start();
+    await app.relaunch('pages/x/a');
+    const timers = app.page().$timers;
+    const ticks: string[] = [];
+    timers.interval('Interval', () => ticks.push('a'), 1000);
+    timers.interval('Interval', () => ticks.push('b'), 1000);
+    timers.timeout('once', () => ticks.push('once'), 1500);
+    expect([timers.has('Interval'), timers.has('once'), timers.size]).toEqual([true, true, 2]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ticks).toEqual(['b', 'once', 'b']);
+    expect([timers.has('once'), timers.size]).toEqual([false, 1]);
+    timers.clear('Interval');
+    timers.clear('never started');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ticks).toHaveLength(3);
+  });
+
+  it.each([
+    ['back', async () => app.back()],
+    ['replace', async () => app.replace('pages/x/c')],
+    ['relaunch', async () => app.relaunch('pages/x/c')],
+  ])('stop when their page unloads (%s); the page below keeps its own', async (_name, op) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    start();
+    await app.relaunch('pages/x/a');
+    const ticks: string[] = [];
+    app.page().$timers.interval('Interval', () => ticks.push('a'), 1000);
+    await app.open('pages/x/b');
+    const own = app.page().$timers;
+    own.interval('Interval', () => ticks.push('b'), 1000);
+    own.timeout('later', () => ticks.push('b later'), 5000);
+    await op();
+    ticks.length = 0;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(own.size).toBe(0);
+    expect(ticks.every((t) => t === 'a')).toBe(true);
+    expect(ticks).toHaveLength(_name === 'relaunch' ? 0 : 6);
+  });
+});
+
 describe('pages that cannot be shown', () => {
   it('a registered page without a file fails loudly, on screen and in the console', async () => {
     start();

@@ -2,7 +2,7 @@
 //
 // Hooks, in order: opening a page runs its onLoad(query) then onShow; the page it covers gets onHide;
 // going back runs onUnload of each page that closes (top first), then onShow of the page below;
-// a relaunch unloads every page. A page's listeners on the event bus go with it on unload.
+// a relaunch unloads every page. A page's listeners on the event bus and its timers go with it on unload.
 import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
 import { bridge } from '../bridge';
 import type { EventBus, Listener, Navigation, RuntimeHost, SubWindowShowOptions, SubWindows } from '../bridge/types';
@@ -58,6 +58,58 @@ export class PageBus {
   }
 }
 
+type TimerKind = 'interval' | 'timeout';
+
+/**
+ * A page's timers, each under its name: starting one under a name in use stops the older one first,
+ * and the runtime stops them all when the page unloads. The handles come from the global timer
+ * functions at the moment of the call, so fake timers in tests drive them.
+ */
+export class PageTimers {
+  private running = new Map<string, { kind: TimerKind; handle: ReturnType<typeof setTimeout> }>();
+
+  /** runs `fn` every `ms` until cleared */
+  interval(name: string, fn: () => void, ms: number): void {
+    this.clear(name);
+    this.running.set(name, { kind: 'interval', handle: setInterval(fn, ms) });
+  }
+
+  /** runs `fn` once after `ms`, unless cleared first */
+  timeout(name: string, fn: () => void, ms: number): void {
+    this.clear(name);
+    const entry: { kind: TimerKind; handle: ReturnType<typeof setTimeout> } = {
+      kind: 'timeout',
+      handle: setTimeout(() => {
+        if (this.running.get(name) === entry) this.running.delete(name);
+        fn();
+      }, ms),
+    };
+    this.running.set(name, entry);
+  }
+
+  /** whether a timer runs under `name` (a timeout counts until it has fired) */
+  has(name: string): boolean {
+    return this.running.has(name);
+  }
+
+  clear(name: string): void {
+    const entry = this.running.get(name);
+    if (!entry) return;
+    this.running.delete(name);
+    if (entry.kind === 'interval') clearInterval(entry.handle);
+    else clearTimeout(entry.handle);
+  }
+
+  /** number of timers running */
+  get size(): number {
+    return this.running.size;
+  }
+
+  clearAll(): void {
+    for (const name of [...this.running.keys()]) this.clear(name);
+  }
+}
+
 export interface SubWindowState {
   config: SubWindowConfig;
   page: PageRecord;
@@ -80,6 +132,7 @@ export interface PageRecord {
   title: string;
   vm: ComponentPublicInstance | null;
   bus: PageBus;
+  timers: PageTimers;
   shown: boolean;
   alive: boolean;
   subWindows: SubWindowState[];
@@ -426,6 +479,7 @@ export class Runtime implements RuntimeHost {
       title: window.title,
       vm: null,
       bus: markRaw(new PageBus(() => bridge().events)),
+      timers: markRaw(new PageTimers()),
       shown: false,
       alive: true,
       subWindows: [],
@@ -482,12 +536,14 @@ export class Runtime implements RuntimeHost {
     rec.shown = false;
     this.callHook(rec, 'onUnload');
     rec.bus.clear();
+    rec.timers.clearAll();
     for (const sub of rec.subWindows) {
       sub.visible = false;
       if (sub.page.alive) {
         sub.page.alive = false;
         this.callHook(sub.page, 'onUnload');
         sub.page.bus.clear();
+        sub.page.timers.clearAll();
       }
     }
   }

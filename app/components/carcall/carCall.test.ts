@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { EARTH_RADIUS } from '@domain/geo';
 import { createTestApp, type TestApp } from '@app/testing';
-import { connectSocket } from '../../components/WebSockets';
+import { connectSocket } from '../WebSockets';
 
 let app: TestApp;
 afterEach(() => {
@@ -82,7 +82,8 @@ async function tick(ms: number) {
 }
 
 type Page = { waitShow: boolean; countShow: boolean; secod: string; stuat: number; car_stuat: number; panggil(): Promise<void>; select(n: number): Promise<void> };
-const page = () => app.page() as unknown as Page;
+/** the order page's car call */
+const page = () => (app.page() as unknown as { carCall: Page }).carCall;
 const has = (text: string) => app.dom().findAll('button').some((b) => b.text() === text);
 
 /** Through the gate and the passenger count to a picked point `metres` north of the hotel. */
