@@ -5,3 +5,4 @@ export * from './user';
 export * from './upload';
 export * from './membership';
 export * from './payment';
+export * from './stored';
