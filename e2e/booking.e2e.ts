@@ -85,7 +85,7 @@ describe('hotel booking, the payment', () => {
     const before = notices.length;
     const { ctx, page } = await studentPhone(member);
     await toOrderForm(page, 1);
-    await top(page).locator('[data-way="loose"] .affirm__tick').tap();
+    await top(page).locator('[data-way="loose"] .pay-way__check').tap();
     await page.getByRole('button', { name: '立即支付' }).tap();
 
     const popup = top(page).locator('.affirm__wallet');

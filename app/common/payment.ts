@@ -8,18 +8,31 @@ import { call, showLoading } from './server';
 /** A `payment way`: WeChat Pay, Alipay or, on the errand and booking pages, the wallet. */
 export type PayWay = 'wxpay' | 'alipay' | 'wallet';
 
-export interface PayWayRow {
+const PAY_WAY_TEXTS: Record<PayWay, { name: string; sub: string }> = {
+  wxpay: { name: '微信支付', sub: '微信安全支付' },
+  alipay: { name: '支付宝支付', sub: '支付宝安全支付' },
+  wallet: { name: '零钱支付', sub: '零钱安全支付' },
+};
+
+/** One row of a pay screen: `key` is the page's own name for the way (the order form's `loose`). */
+export interface PayWayRow<K extends string = string> {
+  key: K;
   way: PayWay;
   name: string;
   sub: string;
   icon: string;
 }
 
-export const PAY_WAY_ROWS: readonly PayWayRow[] = [
-  { way: 'wxpay', name: '微信支付', sub: '微信安全支付', icon: '/static/weixin.png' },
-  { way: 'alipay', name: '支付宝支付', sub: '支付宝安全支付', icon: '/static/alipay.png' },
-  { way: 'wallet', name: '零钱支付', sub: '零钱安全支付', icon: '/static/zhye.png' },
-];
+/** A pay screen's rows in the page's order, with its pictures and its names for the ways. */
+export function payWayRows<K extends string>(rows: readonly { key: K; way: PayWay; icon: string }[]): readonly PayWayRow<K>[] {
+  return rows.map((r) => ({ ...r, ...PAY_WAY_TEXTS[r.way] }));
+}
+
+/** The top-up and membership popups: WeChat Pay, then Alipay. */
+export const PLATFORM_PAY_ROWS = payWayRows([
+  { key: 'wxpay', way: 'wxpay', icon: '/static/weixin.png' },
+  { key: 'alipay', way: 'alipay', icon: '/static/alipay.png' },
+]);
 
 /** The amount as the caller holds it: whole fen (a plan price), or the yuan text the user typed. */
 export type HandshakeAmount = { fen: number } | { yuan: string };

@@ -47,7 +47,7 @@ async function form(o: FormOptions = {}) {
   });
   for (let i = 1; i < (o.num ?? 1); i++) await app.click('.affirm__plus');
   app.page().phone = o.phone ?? '13800138000';
-  await app.click(`[data-way="${TICK[o.way ?? 'wxpay']}"] .affirm__tick`);
+  await app.click(`[data-way="${TICK[o.way ?? 'wxpay']}"] .pay-way__check`);
   await app.flush();
 }
 

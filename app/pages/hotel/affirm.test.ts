@@ -124,14 +124,19 @@ describe('order form: stay and prices', () => {
 
   it('chooses exactly one way to pay, WeChat Pay at first', async () => {
     await form();
-    const ticks = () => app.dom().findAll('.affirm__tick').map((t) => t.classes().some((c) => c.includes('checked')));
+    const ticks = () => app.dom().findAll('.pay-way__check').map((t) => t.attributes('aria-checked') === 'true');
     expect([app.page().loose, app.page().wxpay, app.page().alipay]).toEqual([false, true, false]);
-    await app.click('[data-way="alipay"] .affirm__tick');
+    await app.click('[data-way="alipay"] .pay-way__check');
     expect([app.page().loose, app.page().wxpay, app.page().alipay]).toEqual([false, false, true]);
-    await app.click('[data-way="alipay"] .affirm__tick');
+    await app.click('[data-way="alipay"] .pay-way__check');
     expect(app.page().alipay).toBe(true);
-    await app.click('[data-way="loose"] .affirm__tick');
+    await app.click('[data-way="loose"] .pay-way__check');
     expect([app.page().loose, app.page().wxpay, app.page().alipay]).toEqual([true, false, false]);
     expect(ticks()).toEqual([true, false, false]);
+    expect(app.dom().findAll('.pay-way').map((r) => [r.attributes('data-way'), r.find('.pay-way__icon').attributes('src'), r.find('.pay-way__name').text()])).toEqual([
+      ['loose', '/static/zhye.png', '零钱支付'],
+      ['wxpay', '/static/weixin.png', '微信支付'],
+      ['alipay', '/static/alipay.png', '支付宝支付'],
+    ]);
   });
 });

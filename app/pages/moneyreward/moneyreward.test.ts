@@ -55,6 +55,34 @@ describe('the form', () => {
     expect(app.dom().findAll('img.publish__mark')).toHaveLength(2);
   });
 
+  it('offers the wallet, WeChat Pay and Alipay in that order, WeChat Pay chosen; a tap chooses one, the chosen one stays', async () => {
+    await open();
+    const rows = () =>
+      app.dom().findAll('.pay-way').map((r) => [
+        r.find('.pay-way__icon').attributes('src'),
+        r.find('.pay-way__name').text(),
+        r.find('.pay-way__sub').text(),
+        r.find('.pay-way__check').attributes('aria-checked'),
+      ]);
+    expect(rows()).toEqual([
+      ['/static/mony.png', '零钱支付', '零钱安全支付', 'false'],
+      ['/static/weixin.png', '微信支付', '微信安全支付', 'true'],
+      ['/static/alipay.png', '支付宝支付', '支付宝安全支付', 'false'],
+    ]);
+    const chosen = () => [page().loose, page().wxpay, page().alipay];
+    expect(chosen()).toEqual([false, true, false]);
+    for (const [tap, after] of [
+      ['支付宝支付', [false, false, true]],
+      ['支付宝支付', [false, false, true]],
+      ['零钱支付', [true, false, false]],
+      ['微信支付', [false, true, false]],
+    ] as const) {
+      await app.click(`[aria-label="${tap}"]`);
+      expect(chosen()).toEqual(after);
+      expect(rows().map((r) => r[3])).toEqual(after.map(String));
+    }
+  });
+
   it('takes the target from the location picker, keeps it when the picker is cancelled, and keeps typed text', async () => {
     await open();
     app.testing.places.script({ address: '菜鸟驿站(东区店)', latitude: 30.51, longitude: 114.4 });
