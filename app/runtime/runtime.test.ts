@@ -267,6 +267,19 @@ describe('page timers', () => {
     expect(ticks.every((t) => t === 'a')).toBe(true);
     expect(ticks).toHaveLength(_name === 'relaunch' ? 0 : 6);
   });
+
+  it("stop when the test app closes, a tab page's too", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    start();
+    await app.switchTab('pages/t/home');
+    const ticks: string[] = [];
+    app.page().$timers.interval('Interval', () => ticks.push('tab'), 1000);
+    await app.open('pages/x/a');
+    app.page().$timers.timeout('later', () => ticks.push('a'), 1000);
+    app.close();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ticks).toEqual([]);
+  });
 });
 
 describe('pages that cannot be shown', () => {

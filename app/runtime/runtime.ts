@@ -264,6 +264,14 @@ export class Runtime implements RuntimeHost {
     return out;
   }
 
+  /** The app is taken down (a test's end): every page's timers stop; no hook runs. */
+  stopTimers(): void {
+    for (const rec of this.live()) {
+      rec.timers.clearAll();
+      for (const sub of rec.subWindows) sub.page.timers.clearAll();
+    }
+  }
+
   get tabBarVisible(): boolean {
     const t = this.top;
     return !!t && t.isTab && !this.state.tabBarHidden;

@@ -193,6 +193,7 @@ export class TestApp {
   close(): void {
     if (running === this) running = null;
     this.unbindHistory();
+    this.runtime.stopTimers();
     this.vueApp.unmount();
     this.host.remove();
     uninstallBridge();
