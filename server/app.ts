@@ -35,6 +35,12 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** Fastify's trustProxy: hops in front of the server are trusted nearest first. */
+function trustProxyOption(t: Config['trustProxy']): { trustProxy?: string[] | ((address: string, hop: number) => boolean) } {
+  if (t === false) return {};
+  return { trustProxy: typeof t === 'number' ? (_address, hop) => hop < t : t };
+}
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   let db = options.db;
   const ownDb = !db;
@@ -48,6 +54,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: logging ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     forceCloseConnections: true,
+    ...trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {}),
   }) as unknown as FastifyInstance;
 

@@ -31,6 +31,11 @@ export interface Config {
   demoData: boolean;
   /** Password given to the demo merchant and driver accounts. */
   demoPassword: string;
+  /**
+   * Proxies whose X-Forwarded-For gives the client address: false (none: the peer is the client), a
+   * number of proxy hops in front of the server, or the proxies' addresses.
+   */
+  trustProxy: false | number | string[];
   /** The environment the settings were read from (for feature settings, see `defineSettings`). */
   env: Env;
 }
@@ -60,6 +65,19 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+/** TRUST_PROXY: off, on (one proxy hop), a number of hops, or the proxies' addresses / CIDR ranges. */
+export function parseTrustProxy(value: string | undefined): Config['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (v === '' || FALSE.has(v.toLowerCase())) return false;
+  if (TRUE.has(v.toLowerCase())) return 1;
+  if (/^\d+$/.test(v)) return parseInteger('TRUST_PROXY', v, 1, 1, 10);
+  const list = v.split(',').map((a) => a.trim());
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new ConfigError(`TRUST_PROXY must be off, on, a number of proxy hops or the proxies' addresses, not "${value}"`);
+  }
+  return list;
+}
+
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadConfig(env: Env = process.env): Config {
@@ -86,6 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     demoData: parseSwitch('DEMO_DATA', env.DEMO_DATA, true),
     demoPassword: text(env.DEMO_PASSWORD, 'tvdemo'),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     env: Object.freeze({ ...env }),
   });
 }

@@ -2,7 +2,7 @@
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { add, now } from '../util/time.ts';
+import { signinCounters, limited } from '../auth/attempts.ts';
 import './tables.ts';
 import type { DriverRow } from './tables.ts';
 
@@ -38,33 +38,21 @@ export async function insertDriver(db: Db, d: { accountnum: string; password: st
 let decoy: Promise<string> | null = null;
 
 /**
- * The driver whose account and password these are, or null. Every try counts against the account
- * until it is proven right; with `signinAttempts` wrong ones within the window every try is refused
- * unchecked until the oldest leaves it. A right password clears the count.
+ * The driver whose account and password these are, or null. Tries are limited by `auth/attempts.ts`:
+ * `signinAttempts` wrong ones from one client address within the window refuse the account from that
+ * address; `SIGNIN_ACCOUNT_ATTEMPTS` from all addresses refuse it everywhere.
  */
-export async function signInDriver(db: Db, config: Config, accountnum: string, pwd: string): Promise<DriverRow | null> {
+export async function signInDriver(db: Db, config: Config, accountnum: string, pwd: string, address: string): Promise<DriverRow | null> {
   const { signinAttempts, signinWindowMinutes } = driverSettings(config);
-  const t = now();
-  const since = add(t, { minutes: -signinWindowMinutes });
-  const admitted = await db.transaction().execute(async (trx) => {
-    const counted = await trx
-      .selectFrom('driver_signin_attempt')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('accountnum', '=', accountnum)
-      .where('time', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(counted.n) >= signinAttempts) return false;
-    await trx.insertInto('driver_signin_attempt').values({ accountnum, time: t }).execute();
-    return true;
+  const counters = signinCounters(config, 'driver', accountnum, address, { attempts: signinAttempts, windowMinutes: signinWindowMinutes });
+  const checked = await limited(db, counters, async () => {
+    const driver = await db.selectFrom('driver').selectAll().where('accountnum', '=', accountnum).executeTakeFirst();
+    if (!driver) {
+      decoy ??= hashPassword('decoy password');
+      await verifyPassword(pwd, await decoy);
+      return null;
+    }
+    return (await verifyPassword(pwd, driver.password)) ? driver : null;
   });
-  if (!admitted) return null;
-  const driver = await db.selectFrom('driver').selectAll().where('accountnum', '=', accountnum).executeTakeFirst();
-  if (!driver) {
-    decoy ??= hashPassword('decoy password');
-    await verifyPassword(pwd, await decoy);
-    return null;
-  }
-  if (!(await verifyPassword(pwd, driver.password))) return null;
-  await db.deleteFrom('driver_signin_attempt').where((eb) => eb.or([eb('accountnum', '=', accountnum), eb('time', '<=', since)])).execute();
-  return driver;
+  return checked.ok ? checked.value : null;
 }

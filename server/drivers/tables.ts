@@ -1,4 +1,4 @@
-// Shuttle drivers, their sign-in tries, trips and the station announcements handed to cars.
+// Shuttle drivers, their cars, trips and the station announcements handed to cars.
 import type { Generated, Selectable } from 'kysely';
 import '../rides/tables.ts';
 
@@ -16,11 +16,6 @@ export interface DriverTable {
 export interface DriverCarTable {
   chauffeurlId: number;
   catid: number;
-}
-
-export interface DriverSigninAttemptTable {
-  accountnum: string;
-  time: string;
 }
 
 export interface TripTable {
@@ -42,7 +37,6 @@ declare module '../db/types.ts' {
   interface DB {
     driver: DriverTable;
     driver_car: DriverCarTable;
-    driver_signin_attempt: DriverSigninAttemptTable;
     trip: TripTable;
     car_announcement: CarAnnouncementTable;
   }

@@ -5,18 +5,13 @@ import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { inTransaction } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { accountCounter, limited, signinCounters } from '../auth/attempts.ts';
 import { refuse } from '../http/reply.ts';
 import { OrderState } from '../hotels/orders.ts';
 import type { MerchantRow } from '../hotels/tables.ts';
 import { newOrderId } from '../util/ids.ts';
-import { add, fromNow, now } from '../util/time.ts';
+import { fromNow, now } from '../util/time.ts';
 import '../hotels/tables.ts';
-
-export interface MerchantPwdAttemptTable {
-  id: import('kysely').Generated<number>;
-  at_number: string;
-  time: string;
-}
 
 export interface MerchantPwdGrantTable {
   grantId: import('kysely').Generated<number>;
@@ -51,7 +46,6 @@ export interface MerchantWithdrawalTable {
 
 declare module '../db/types.ts' {
   interface DB {
-    merchant_pwd_attempt: MerchantPwdAttemptTable;
     merchant_pwd_grant: MerchantPwdGrantTable;
     merchant_income: MerchantIncomeTable;
     merchant_withdrawal: MerchantWithdrawalTable;
@@ -89,40 +83,27 @@ export function findMerchant(db: Db, merId: string): Promise<MerchantRow | undef
 let dummyHash: Promise<string> | null = null;
 
 /**
- * Checks a password of the account `at_number`. Each try counts as wrong until proven right, so tries at
- * the same time cannot pass the limit; once the limit of wrong tries lies within the window, every try
- * is refused unchecked until the oldest leaves it. A right password clears the count. An unknown
- * account costs the same work as a known one.
+ * Checks a password of the account `at_number` under the limiter of `auth/attempts.ts`. A sign-in
+ * (`from`: the client address) is counted per account and address, and per account from all addresses;
+ * the console's check (`from` null: it needs the owner's session) per account. An unknown account
+ * costs the same work as a known one.
  */
 export async function checkMerchantPassword(
   db: Db,
   config: Config,
   at_number: string,
   pwd: string,
+  from: { address: string } | null,
 ): Promise<{ ok: true; merchant: MerchantRow } | { ok: false; reason: 'wrong' | 'locked' }> {
-  const { attempts, windowMinutes } = merchantSettings(config);
-  const t = now();
-  const since = add(t, { minutes: -windowMinutes });
-  const admitted = await db.transaction().execute(async (trx) => {
-    const counted = await trx
-      .selectFrom('merchant_pwd_attempt')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('at_number', '=', at_number)
-      .where('time', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(counted.n) >= attempts) return false;
-    // Tries that left the window count no more, for any account.
-    await trx.deleteFrom('merchant_pwd_attempt').where('time', '<=', since).execute();
-    await trx.insertInto('merchant_pwd_attempt').values({ at_number, time: t }).execute();
-    return true;
+  const limit = merchantSettings(config);
+  const counters = from ? signinCounters(config, 'merchant', at_number, from.address, limit) : accountCounter('merchant-pwd', at_number, limit);
+  const checked = await limited(db, counters, async () => {
+    const merchant = await db.selectFrom('merchant').selectAll().where('at_number', '=', at_number).executeTakeFirst();
+    dummyHash ??= hashPassword('no account');
+    const right = await verifyPassword(pwd, merchant?.pwd ?? (await dummyHash));
+    return merchant && right ? merchant : null;
   });
-  if (!admitted) return { ok: false, reason: 'locked' };
-  const merchant = await db.selectFrom('merchant').selectAll().where('at_number', '=', at_number).executeTakeFirst();
-  dummyHash ??= hashPassword('no account');
-  const right = await verifyPassword(pwd, merchant?.pwd ?? (await dummyHash));
-  if (!merchant || !right) return { ok: false, reason: 'wrong' };
-  await db.deleteFrom('merchant_pwd_attempt').where('at_number', '=', at_number).execute();
-  return { ok: true, merchant };
+  return checked.ok ? { ok: true, merchant: checked.value } : checked;
 }
 
 /** Records a right password check of this session: one withdrawal or password change may follow. */

@@ -6,14 +6,14 @@ import { signInDriver, toDriverAccount } from '../drivers/records.ts';
 
 /**
  * /drivers/serDricst.do {accountnum, pwd} -> {info: DriverAccount}: checks the password (with a limit on
- * wrong tries per account) and signs this browser in as the driver.
+ * wrong tries per account and client address) and signs this browser in as the driver.
  */
 export const serDricst = action({
   call: '/drivers/serDricst.do',
   who: 'any',
   fields: z.object({ accountnum: required(64), pwd: required(128) }),
   async handler({ fields, db, config, app, request, reply }) {
-    const driver = await signInDriver(db, config, fields.accountnum, fields.pwd);
+    const driver = await signInDriver(db, config, fields.accountnum, fields.pwd, request.ip);
     if (!driver) return fail('wrongPassword');
     await app.sessions.open(request, reply, 'driver', String(driver.chauffeurlId));
     return ok({ info: toDriverAccount(driver) });

@@ -9,14 +9,14 @@ const PASSWORD_MAX = 128;
 
 /**
  * /merc/selMerchata.do {at_number, pwd} -> {info: MerchantAccount}: the sign-in; opens the merchant
- * session. Wrong tries are limited per account.
+ * session. Wrong tries are limited per account and client address, and per account.
  */
 export const selMerchata = action({
   call: '/merc/selMerchata.do',
   who: 'any',
   fields: z.object({ at_number: required(64), pwd: required(PASSWORD_MAX) }),
   async handler({ fields, db, config, app, request, reply }) {
-    const checked = await checkMerchantPassword(db, config, fields.at_number, fields.pwd);
+    const checked = await checkMerchantPassword(db, config, fields.at_number, fields.pwd, { address: request.ip });
     if (!checked.ok) return fail('wrongPassword');
     await app.sessions.open(request, reply, 'merchant', checked.merchant.merId);
     return ok({ info: toMerchantAccount(checked.merchant) });
@@ -36,8 +36,8 @@ export const selMerchat = action({
 });
 
 /**
- * /merc/selMerpwd.do {merId, pwd}: "succeed" when `pwd` is the merchant's password (limited like the
- * sign-in); a right check allows this session one withdrawal or password change soon after.
+ * /merc/selMerpwd.do {merId, pwd}: "succeed" when `pwd` is the merchant's password (wrong tries limited
+ * per account); a right check allows this session one withdrawal or password change soon after.
  */
 export const selMerpwd = action({
   call: '/merc/selMerpwd.do',
@@ -47,7 +47,7 @@ export const selMerpwd = action({
   async handler({ caller, fields, db, config }) {
     const m = await findMerchant(db, caller.subject);
     if (!m) return fail('notFound');
-    const checked = await checkMerchantPassword(db, config, m.at_number, fields.pwd);
+    const checked = await checkMerchantPassword(db, config, m.at_number, fields.pwd, null);
     if (!checked.ok || checked.merchant.merId !== m.merId) return fail('wrongPassword');
     await grantPasswordUse(db, m.merId, caller.sessionId);
     return ok();

@@ -48,8 +48,8 @@ describe('pay-password check', () => {
   it('counts tries made at the same time', async () => {
     const u = await createStudent(s.db, { payPassword: '111111' });
     await Promise.all(Array.from({ length: 6 }, () => check(u, '999999')));
-    const tried = await s.db.selectFrom('pay_pwd_attempt').selectAll().where('userId', '=', u.userId).execute();
-    expect(tried).toHaveLength(3);
+    const tried = await s.db.selectFrom('auth_attempt').select('n').where('key', '=', `pay:${u.userId}`).executeTakeFirstOrThrow();
+    expect(tried.n).toBe(3);
     expect((await check(u, '111111')).rse).toBe('fault');
   });
 

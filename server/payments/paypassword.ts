@@ -3,8 +3,9 @@
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { verifyPassword } from '../auth/passwords.ts';
+import { accountCounter, limited } from '../auth/attempts.ts';
 import { newOrderId } from '../util/ids.ts';
-import { add, fromNow, now } from '../util/time.ts';
+import { fromNow, now } from '../util/time.ts';
 
 export const payPasswordSettings = defineSettings((env) => ({
   attempts: parseInteger('PAY_PASSWORD_ATTEMPTS', env.PAY_PASSWORD_ATTEMPTS, 5, 1, 100),
@@ -17,34 +18,20 @@ export const AUTHORIZATION_MINUTES = 5;
 export type CheckResult = { ok: true; orderId: string } | { ok: false; reason: 'wrong' | 'locked' };
 
 /**
- * Checks a typed pay password. Each try counts as a wrong attempt until it is proven right (so tries
- * running at the same time cannot pass the limit); once `attempts` wrong ones lie within the window,
- * every try is refused unchecked until the oldest leaves it. A right password clears the count.
+ * Checks a typed pay password, counted per user (the check needs his session) by the limiter of
+ * `auth/attempts.ts`: `attempts` wrong tries in the window, then every try is refused unchecked until
+ * the window ends. A right password clears the count.
  */
 export async function checkPayPassword(db: Db, config: Config, userId: string, pwd: string): Promise<CheckResult> {
-  const { attempts, windowMinutes } = payPasswordSettings(config);
-  const t = now();
-  const since = add(t, { minutes: -windowMinutes });
-  // Counting and recording the try in one transaction: tries at the same time cannot all pass the count.
-  const admitted = await db.transaction().execute(async (trx) => {
-    const counted = await trx
-      .selectFrom('pay_pwd_attempt')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('userId', '=', userId)
-      .where('time', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(counted.n) >= attempts) return false;
-    await trx.insertInto('pay_pwd_attempt').values({ userId, time: t }).execute();
-    return true;
+  const checked = await limited(db, accountCounter('pay', userId, payPasswordSettings(config)), async () => {
+    const user = await db.selectFrom('users').select('userpwd').where('userId', '=', userId).executeTakeFirst();
+    return (await verifyPassword(pwd, user?.userpwd)) ? true : null;
   });
-  if (!admitted) return { ok: false, reason: 'locked' };
-  const user = await db.selectFrom('users').select('userpwd').where('userId', '=', userId).executeTakeFirst();
-  if (!(await verifyPassword(pwd, user?.userpwd))) return { ok: false, reason: 'wrong' };
+  if (!checked.ok) return checked;
 
   const orderId = newOrderId();
+  const t = now();
   await db.transaction().execute(async (trx) => {
-    // A right password clears the wrong attempts before it.
-    await trx.deleteFrom('pay_pwd_attempt').where('userId', '=', userId).execute();
     await trx.deleteFrom('pay_authorization').where('expires', '<=', t).execute();
     await trx.insertInto('pay_authorization').values({ orderId, userId, expires: fromNow({ minutes: AUTHORIZATION_MINUTES }), used_at: null }).execute();
   });

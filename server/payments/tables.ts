@@ -51,12 +51,6 @@ export interface PaymentPayoutTable {
 
 export type PayoutPurpose = 'wallet' | 'merchant';
 
-export interface PayPwdAttemptTable {
-  id: Generated<number>;
-  userId: string;
-  time: string;
-}
-
 export interface PayAuthorizationTable {
   orderId: string;
   userId: string;
@@ -83,7 +77,6 @@ declare module '../db/types.ts' {
     payment_order: PaymentOrderTable;
     payment_refund: PaymentRefundTable;
     payment_payout: PaymentPayoutTable;
-    pay_pwd_attempt: PayPwdAttemptTable;
     pay_authorization: PayAuthorizationTable;
     pay_record: PayRecordTable;
   }
