@@ -1,92 +1,319 @@
-// npm run bench: the live-car poll (`/record/selCart.do` for a line with 20 cars) under load from a
-// second process (autocannon, 100 connections, 10 s), beside a bare Fastify route that answers a
-// constant body of the same size, in the same run. Prints both figures and their ratio.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+// npm run bench: the hot calls under load, each beside a reference measured in the same run, printed as
+// one line per figure: `name: ratio R (X vs Y req/s, p99 Z ms)`. Each figure is the median of
+// BENCH_RUNS (5) runs of BENCH_SECONDS (10) s after a warm-up, the call and its reference taking turns;
+// the spread is the lowest and highest ratio of the runs. The server (this process) and the load
+// generators (scripts/bench-load.ts, two processes) run on cores of their own where the machine has
+// four or more. BENCH_ONLY=poll,ingest,... picks figures by the first word of their names.
+//
+// The references: a bare Fastify route with the same form parser answering the same bytes (hotel list
+// page 100: the same call's page 1).
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import Fastify from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { databaseFile, migrate, openDatabase } from '../server/db/index.ts';
-import { createStudent } from '../server/testing/fixtures.ts';
+import { databaseFile, migrate, openDatabase, type Db } from '../server/db/index.ts';
+import { OrderState } from '../server/hotels/orders.ts';
+import { createStudent, type Student } from '../server/testing/fixtures.ts';
+import { createDriver, type Driver } from '../server/testing/drivers.ts';
 import { createCar, createLine } from '../server/testing/rides.ts';
+import { newId, newOrderId } from '../server/util/ids.ts';
+import { addDays } from '../domain/dates.ts';
+import { fromNow, now, today } from '../server/util/time.ts';
+import type { LoadFigures, LoadPlan, LoadRequest } from './bench-load.ts';
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARMUP_SECONDS = 2;
-const CARS = 20;
-const AIM = 0.7;
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim().toLowerCase());
+const HOTELS = 1000;
+/** Authorisations made per second of a booking run: more than the server can book. */
+const BOOKINGS_PER_SECOND = Number(process.env.BENCH_BOOKINGS_PER_SECOND ?? 4000);
 
 const run = promisify(execFile);
-const autocannonBin = join(createRequire(import.meta.url).resolve('autocannon/package.json'), '..', 'autocannon.js');
+const loadScript = join(import.meta.dirname, 'bench-load.ts');
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
+/** Cores: the server's and the load generators', when there are enough to keep them apart. */
+function cores(): { server: string; loads: string[] } | null {
+  const n = availableParallelism();
+  if (n < 4) return null;
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  return { server: String(n - 1), loads: [String(n - 2), String(n - 3)] };
+}
+const pinning = cores();
+
+interface Side {
+  url: string;
+  method: 'GET' | 'POST';
+  connections: number;
+  requests: LoadRequest[];
+  expectBody?: string;
+  /** fresh requests for each run of so many seconds (bookings spend their authorisations) */
+  fresh?: (seconds: number) => Promise<LoadRequest[]>;
 }
 
-/** Loads `url` from a second process and reads its JSON summary. */
-async function load(url: string, o: { body: string; cookie?: string; seconds: number }): Promise<Figures> {
-  const args = [autocannonBin, '-j', '-c', String(CONNECTIONS), '-d', String(o.seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', o.body];
-  if (o.cookie) args.push('-H', `cookie=${o.cookie}`);
-  args.push(url);
-  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
-  const r = JSON.parse(stdout);
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+interface Figure {
+  name: string;
+  /** the measured call */
+  call: Side;
+  /** what it is compared with */
+  reference: Side;
+  aim: number;
+  /** run before the figure is measured (fresh positions for a poll, and its answer anew) */
+  before?: () => Promise<void>;
+}
+
+/** Loads one side from two processes, half the connections and half the requests each. */
+async function load(side: Side, seconds: number): Promise<LoadFigures> {
+  const requests = side.fresh ? await side.fresh(seconds) : side.requests;
+  const halves = [0, 1].map((k) => (requests.length > 1 ? requests.filter((_, i) => i % 2 === k) : requests));
+  const dir = mkdtempSync(join(tmpdir(), 'tamvio-load-'));
+  try {
+    const results = await Promise.all(
+      halves.map(async (part, k) => {
+        const plan: LoadPlan = { url: side.url, method: side.method, connections: Math.ceil(side.connections / 2), seconds, requests: part, expectBody: side.expectBody };
+        const file = join(dir, `plan-${k}.json`);
+        writeFileSync(file, JSON.stringify(plan));
+        const node = [process.execPath, '--import', 'tsx', loadScript, file];
+        const [cmd, ...args] = pinning ? ['taskset', '-c', pinning.loads[k]!, ...node] : node;
+        const { stdout } = await run(cmd!, args, { maxBuffer: 16 * 1024 * 1024 });
+        return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
+      }),
+    );
+    const total = results.reduce((a, r) => a + r.requests, 0);
+    if (side.fresh && total > requests.length) throw new Error(`${side.url}: more requests than fresh ones made (${total} > ${requests.length}); raise BOOKINGS_PER_SECOND`);
+    return {
+      rps: results.reduce((a, r) => a + r.rps, 0),
+      p99: Math.max(...results.map((r) => r.p99)),
+      requests: total,
+      errors: results.reduce((a, r) => a + r.errors, 0),
+      non2xx: results.reduce((a, r) => a + r.non2xx, 0),
+      mismatches: results.reduce((a, r) => a + r.mismatches, 0),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+async function measure(f: Figure): Promise<{ line: string; failed: boolean }> {
+  await f.before?.();
+  await load(f.reference, WARMUP_SECONDS);
+  await load(f.call, WARMUP_SECONDS);
+  const ratios: number[] = [];
+  const calls: LoadFigures[] = [];
+  const refs: LoadFigures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // alternate which side goes first, so a drift of the machine's load favours neither
+    let call: LoadFigures;
+    let ref: LoadFigures;
+    if (i % 2 === 0) {
+      call = await load(f.call, SECONDS);
+      ref = await load(f.reference, SECONDS);
+    } else {
+      ref = await load(f.reference, SECONDS);
+      call = await load(f.call, SECONDS);
+    }
+    calls.push(call);
+    refs.push(ref);
+    ratios.push(call.rps / ref.rps);
+  }
+  const bad = calls.reduce((a, c) => a + c.errors + c.non2xx + c.mismatches, 0);
+  const R = median(ratios);
+  const line =
+    `${f.name}: ratio ${R.toFixed(2)} (${median(calls.map((c) => c.rps)).toFixed(0)} vs ${median(refs.map((r) => r.rps)).toFixed(0)} req/s, ` +
+    `p99 ${median(calls.map((c) => c.p99))} ms) spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, aim ${f.aim}` +
+    (R < f.aim ? ' BELOW AIM' : '') +
+    (bad ? ` (${bad} errors, failed or unexpected replies)` : '');
+  return { line, failed: bad > 0 };
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const address = (app: FastifyInstance) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+/** The demo-sized world of the figures: lines of 2, 20 and 200 reporting cars, 1,000 hotels, drivers, students. */
+async function seed(db: Db, app: FastifyInstance) {
+  const lines: Record<number, number> = {};
+  const cars: number[] = [];
+  for (const n of [2, 20, 200]) {
+    const motorId = await createLine(db, { motorId: n });
+    lines[n] = motorId;
+    for (let i = 0; i < n; i++) {
+      const { catid } = await createCar(db, motorId, `鄂A${n}${String(i).padStart(4, '0')}`);
+      cars.push(catid);
+      await app.positions.report(catid, 30.51 + i * 0.0001, 114.41 + i * 0.0001, i % 360);
+    }
+  }
+  await app.positions.flush();
+  const drivers: Driver[] = [];
+  for (const catid of cars.slice(-200)) drivers.push(await createDriver(db, { cars: [catid] }));
+
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < HOTELS; i++) {
+      const merId = newId();
+      await trx.insertInto('merchant').values({ merId, at_number: `bench-${i}`, pwd: 'x', earnings: 0, created: now(), payee_openid: null }).execute();
+      const { gspId } = await trx
+        .insertInto('hotel')
+        .values({ merId, hoteName: `酒店${i}`, address: `路${i}号`, phone: '010-0000', latitude: 30.5, longitude: 114.4, imger: 'upload/a.png', introduce: '安静', notice: '欢迎', stuat: 1, created: now() })
+        .returning('gspId')
+        .executeTakeFirstOrThrow();
+      for (let r = 0; r < 3; r++) {
+        await trx
+          .insertInto('room')
+          .values({ gspId, roomname: `房型${r}`, price: 10000 + r * 1000, roomnum: '100000', tolivein: '2', stuat: 1, notice: '', roomshow: 'upload/r.png', romfacility: 'WIFI:有;', weektime: '', timer_shaft: '', created: now() })
+          .execute();
+      }
+      for (let v = 0; v < 2; v++) {
+        await trx.insertInto('review').values({ gspId, orderId: newId(), userId: newId(), score: 4 + v, content: '好', texts: '', time: now() }).execute();
+      }
+    }
+  });
+  const students: Student[] = [];
+  for (let i = 0; i < 50; i++) students.push(await createStudent(db, { balance: 100_000_000_00, identify: 2 }));
+  return { lines, cars, drivers, students };
 }
 
 async function main(): Promise<void> {
+  if (pinning) execFileSync('taskset', ['-a', '-p', '-c', pinning.server, String(process.pid)], { stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'tamvio-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1' });
+  // cars stay on their lines for the whole run
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', CAR_RECENT_SECONDS: '3600' });
   const db = openDatabase(databaseFile(dataDir));
   await migrate(db);
-  const motorId = await createLine(db);
-  const student = await createStudent(db);
   const app = await buildServer(config, { db });
-  for (let i = 0; i < CARS; i++) {
-    const { catid } = await createCar(db, motorId, `鄂A${String(i).padStart(5, '0')}`);
-    await app.positions.report(catid, 30.51 + i * 0.0001, 114.41 + i * 0.0001, i * 10);
-  }
+  const world = await seed(db, app);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const callUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/tamvio/record/selCart.do`;
-  const form = `motorId=${motorId}`;
+  const base = `${address(app)}/tamvio`;
 
-  const probe = await fetch(callUrl, { method: 'POST', body: form, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: student.cookie } });
-  const body = await probe.text();
-  const parsed = JSON.parse(body);
-  if (parsed.rse !== 'succeed' || parsed.list.length !== CARS) throw new Error(`the poll did not answer ${CARS} cars: ${body.slice(0, 200)}`);
-
-  // The bare route: the same size of answer, nothing else.
+  // The bare route: the same form parser, a ready answer by key.
   const bare = Fastify({ logger: false });
-  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => done(null, text));
-  bare.post('/bare', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+  await bare.register(fastifyFormbody);
+  const answers = new Map<string, string>();
+  bare.route<{ Params: { key: string } }>({
+    method: ['GET', 'POST'],
+    url: '/bare/:key',
+    handler: (req, reply) => reply.type('application/json; charset=utf-8').send(answers.get(req.params.key)),
+  });
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
+  const bareSide = (key: string, answer: string, call: Side): Side => {
+    answers.set(key, answer);
+    return { ...call, url: `${address(bare)}/bare/${key}`, fresh: undefined, requests: call.fresh ? [{ body: call.requests[0]!.body }] : call.requests, expectBody: answer };
+  };
 
-  console.log(`Load: ${CONNECTIONS} connections for ${SECONDS} s from a second process; the answer is ${Buffer.byteLength(body)} bytes (${CARS} cars).`);
-  await load(bareUrl, { body: form, seconds: WARMUP_SECONDS });
-  await load(callUrl, { body: form, cookie: student.cookie, seconds: WARMUP_SECONDS });
-  const b = await load(bareUrl, { body: form, seconds: SECONDS });
-  const c = await load(callUrl, { body: form, cookie: student.cookie, seconds: SECONDS });
+  /** Sends one request of `side` as the load would and answers the reply's text. */
+  const probe = async (side: Side, r: LoadRequest = side.requests[0]!) => {
+    const url = side.method === 'GET' ? `${side.url}?${r.body}` : side.url;
+    const res = await fetch(url, { method: side.method, headers: { ...form, ...r.headers }, ...(side.method === 'POST' ? { body: r.body } : {}) });
+    return res.text();
+  };
 
-  const row = (name: string, f: Figures) =>
-    `${name.padEnd(24)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.errors || f.non2xx ? `   (${f.errors} errors, ${f.non2xx} not 2xx)` : ''}`;
-  console.log(row('bare Fastify route', b));
-  console.log(row('/record/selCart.do', c));
-  const ratio = c.rps / b.rps;
-  console.log(`ratio ${ratio.toFixed(2)} (aim ${AIM} or more)${ratio >= AIM ? '' : ': below the aim'}`);
+  const student = world.students[0]!;
+  const figures: Figure[] = [];
+
+  for (const n of [2, 20, 200]) {
+    const call: Side = { url: `${base}/record/selCart.do`, method: 'POST', connections: 100, requests: [{ body: `motorId=${world.lines[n]}`, headers: { cookie: student.cookie } }] };
+    const reference = bareSide(`poll${n}`, '', call);
+    const before = async () => {
+      const cars = await db.selectFrom('car').select('catid').where('motorId', '=', world.lines[n]!).orderBy('catid').execute();
+      for (const [i, c] of cars.entries()) await app.positions.report(c.catid, 30.51 + i * 0.0001, 114.41 + i * 0.0001, i % 360);
+      const answer = await probe(call);
+      if (JSON.parse(answer).list?.length !== n) throw new Error(`the poll did not answer ${n} cars: ${answer.slice(0, 200)}`);
+      call.expectBody = reference.expectBody = answer;
+      answers.set(`poll${n}`, answer);
+    };
+    await before();
+    figures.push({ name: `poll ${n} cars`, call, reference, aim: 0.85, before });
+  }
+
+  {
+    const line200 = world.cars.slice(-200);
+    const requests: LoadRequest[] = [];
+    for (let k = 0; k < 5; k++) {
+      world.drivers.forEach((d, i) => {
+        const body = new URLSearchParams({ catid: String(line200[i]), chauffeurlId: String(d.chauffeurlId), latitude: (30.5 + k * 0.001).toFixed(4), longitude: (114.4 + i * 0.0001).toFixed(4), angle: String(k * 10) });
+        requests.push({ body: body.toString(), headers: { cookie: d.cookie } });
+      });
+    }
+    const call: Side = { url: `${base}/record/addrecord.do`, method: 'POST', connections: 50, requests, expectBody: '{"rse":"succeed"}' };
+    const answer = await probe(call);
+    if (answer !== call.expectBody) throw new Error(`the position report failed: ${answer}`);
+    figures.push({ name: 'ingest', call, reference: bareSide('ingest', answer, { ...call, requests: requests.map((r) => ({ body: r.body })) }), aim: 0.5 });
+  }
+
+  {
+    const list = (pugnum: number): Side => ({ url: `${base}/grogs/selGrogbt.do`, method: 'POST', connections: 100, requests: [{ body: `stuat=1&pugnum=${pugnum}&pug=10` }] });
+    const page1 = list(1);
+    const page100 = list(100);
+    const a1 = await probe(page1);
+    const a100 = await probe(page100);
+    if (JSON.parse(a1).list?.length !== 10 || JSON.parse(a100).list?.length !== 10) throw new Error('the hotel list did not answer its pages');
+    figures.push({ name: 'hotel list page 1', call: { ...page1, expectBody: a1 }, reference: bareSide('list1', a1, page1), aim: 0.5 });
+    figures.push({ name: 'hotel list page 100 over page 1', call: { ...page100, expectBody: a100 }, reference: { ...page1, expectBody: a1 }, aim: 0.8 });
+    const details: Side = { url: `${base}/grogs/selGroga.do`, method: 'GET', connections: 100, requests: [{ body: 'gspId=1' }] };
+    const ad = await probe(details);
+    if (JSON.parse(ad).rse !== 'succeed') throw new Error(`the hotel details failed: ${ad}`);
+    figures.push({ name: 'hotel details', call: { ...details, expectBody: ad }, reference: bareSide('details', ad, details), aim: 0.5 });
+  }
+
+  {
+    // Wallet bookings, each on its own pay-password authorisation, spread over 50 students and 1,000 rooms.
+    const rooms = await db.selectFrom('room').select(['roomId', 'gspId', 'price']).where('roomname', '=', '房型0').orderBy('roomId').execute();
+    const start = today();
+    const bodies = async (seconds: number): Promise<LoadRequest[]> => {
+      const count = Math.ceil(seconds * BOOKINGS_PER_SECOND);
+      const out: LoadRequest[] = [];
+      const auths: { orderId: string; userId: string; expires: string; used_at: null }[] = [];
+      for (let i = 0; i < count; i++) {
+        const s = world.students[i % world.students.length]!;
+        const room = rooms[i % rooms.length]!;
+        const orderId = newOrderId();
+        auths.push({ orderId, userId: s.userId, expires: fromNow({ minutes: 30 }), used_at: null });
+        const fields = { orderId, riding: 0, num: 1, phone: '13800138000', staut: OrderState.paid, start, finish: addDays(start, 1), price: room.price, gspId: room.gspId, merId: '', roomId: room.roomId, userId: s.userId, paytype: 3, explaint: '订酒店' };
+        out.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), headers: { cookie: s.cookie } });
+      }
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < auths.length; i += 200) await trx.insertInto('pay_authorization').values(auths.slice(i, i + 200)).execute();
+      });
+      return out;
+    };
+    const call: Side = { url: `${base}/Aparorder/addApartments.do`, method: 'POST', connections: 50, requests: (await bodies(1 / BOOKINGS_PER_SECOND)), expectBody: '{"rse":"succeed"}', fresh: bodies };
+    const answer = await probe(call);
+    if (answer !== call.expectBody) throw new Error(`the booking failed: ${answer}`);
+    figures.push({ name: 'booking burst', call, reference: bareSide('booking', answer, call), aim: 0 });
+  }
+
+  const chosen = figures.filter((f) => !ONLY || ONLY.some((o) => f.name.toLowerCase().startsWith(o)));
+  console.log(
+    `${RUNS} runs of ${SECONDS} s per figure after ${WARMUP_SECONDS} s of warm-up; ` +
+      (pinning ? `server on core ${pinning.server}, load on cores ${pinning.loads.join(' and ')}` : 'server and load share the cores') +
+      '. Ratios: the call over its reference (median, spread lowest–highest).',
+  );
+  let failed = false;
+  for (const f of chosen) {
+    const r = await measure(f);
+    console.log(r.line);
+    failed ||= r.failed;
+  }
 
   await bare.close();
   await app.close();
   await db.destroy();
   rmSync(dataDir, { recursive: true, force: true });
-  if (c.errors || c.non2xx) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((e) => {

@@ -5,6 +5,15 @@ import './tables.ts';
 
 export class AssignmentError extends Error {}
 
+type Unassigned = (chauffeurlId: number, catid: number) => void;
+const unassignListeners = new Set<Unassigned>();
+
+/** Calls `listener` whenever this process takes a car from a driver (memory that holds assignments forgets it); answers the unsubscribe. */
+export function onUnassign(listener: Unassigned): () => void {
+  unassignListeners.add(listener);
+  return () => unassignListeners.delete(listener);
+}
+
 /** Whether `catid` is assigned to the driver. */
 export async function holdsCar(db: Db, chauffeurlId: number, catid: number): Promise<boolean> {
   const row = await db
@@ -58,5 +67,6 @@ export async function assignCar(db: Db, accountnum: string, catid: number): Prom
 export async function unassignCar(db: Db, accountnum: string, catid: number): Promise<boolean> {
   const chauffeurlId = await driverId(db, accountnum);
   const r = await db.deleteFrom('driver_car').where('chauffeurlId', '=', chauffeurlId).where('catid', '=', catid).executeTakeFirst();
+  for (const l of unassignListeners) l(chauffeurlId, catid);
   return r.numDeletedRows === 1n;
 }

@@ -2,7 +2,6 @@
 import { action } from '../http/action.ts';
 import { decimal, id, int, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import { holdsCar } from '../drivers/cars.ts';
 import '../drivers/tables.ts';
 
 /**
@@ -21,16 +20,11 @@ export const addrecord = action({
     angle: int(0, 360),
   }),
   owns: { chauffeurlId: true },
-  async handler({ caller, fields, db, app }) {
+  async handler({ caller, fields, app }) {
     const driver = Number(caller.subject);
-    if (!(await holdsCar(db, driver, fields.catid))) return fail('notOwner', { detail: 'car not assigned to him' });
+    if (!(await app.positions.holds(driver, fields.catid))) return fail('notOwner', { detail: 'car not assigned to him' });
     if (!(await app.positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle))) return fail('notFound', { detail: 'unknown car or position out of range' });
-    await db
-      .updateTable('driver')
-      .set({ catid: fields.catid })
-      .where('chauffeurlId', '=', driver)
-      .where((eb) => eb.or([eb('catid', 'is', null), eb('catid', '!=', fields.catid)]))
-      .execute();
+    await app.positions.drives(driver, fields.catid);
     return ok();
   },
 });

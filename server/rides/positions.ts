@@ -1,15 +1,21 @@
 // The cars' latest positions, kept in memory for the live-car poll (`/record/selCart.do`, every 3 s
 // from every open ride home), so a poll costs no database query.
 //
-// `report()` is the write path of a driver's position report: it stores the position in
-// `car_position` and updates memory at once. The store also re-reads lines, cars and positions from
-// the database every second, so what another process wrote (the operators' command line, the test
-// fixtures) reaches the poll too.
+// `report()` is the write path of a driver's position report. It checks the car against memory,
+// shows the position to the next poll at once and queues it; the queue reaches `car_position` in one
+// transaction per batch (every `POSITION_BATCH_MS`, or sooner once `POSITION_BATCH_MAX` cars wait), the
+// last report of each car only. A crash loses at most the positions of the batch not yet written.
+// After each batch is written the `onBatch` listeners get its rows: the place to tell other processes,
+// which take them in with `receive()`. The store also re-reads lines, cars, drivers and positions every
+// second, so what the operators' command line or another process wrote reaches it too; so do the
+// drivers' assigned cars, which the report checks from memory (`holds`).
 import type { FastifyInstance } from 'fastify';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { SUCCEED } from '../http/reply.ts';
 import { format, nowMs, parse } from '../util/time.ts';
+import { holdsCar, onUnassign } from '../drivers/cars.ts';
+import '../drivers/tables.ts';
 import './tables.ts';
 
 declare module 'fastify' {
@@ -21,6 +27,10 @@ declare module 'fastify' {
 export const ridesSettings = defineSettings((env) => ({
   /** A car counts as on its line while its last report is at most this old. */
   carRecentSeconds: parseInteger('CAR_RECENT_SECONDS', env.CAR_RECENT_SECONDS, 60, 1, 3600),
+  /** Position reports reach the database at least this often (ms). */
+  positionBatchMs: parseInteger('POSITION_BATCH_MS', env.POSITION_BATCH_MS, 200, 10, 1000),
+  /** A batch is written at once when this many cars wait. */
+  positionBatchMax: parseInteger('POSITION_BATCH_MAX', env.POSITION_BATCH_MAX, 500, 1, 5000),
 }));
 
 /** A list item of `/record/selCart.do`. */
@@ -31,13 +41,27 @@ export interface CarPositionItem {
   carinfo: { ipunm: string };
 }
 
+/** A car's position as stored: `received` (ms) orders the reports of one car. */
+export interface PositionRow {
+  catid: number;
+  latitude: number;
+  longitude: number;
+  angle: number;
+  time: string;
+  received: number;
+}
+
 /** What the store knows of one car. */
 export interface CarState {
   catid: number;
   ipunm: string;
   motorId: number;
+  /** `at`: when it was received (ms) */
   position: { latitude: number; longitude: number; angle: number; time: string; at: number } | null;
 }
+
+/** Told the rows of each batch once it is written. */
+export type BatchListener = (rows: readonly PositionRow[]) => void | Promise<void>;
 
 interface LineCache {
   list: CarPositionItem[];
@@ -47,7 +71,23 @@ interface LineCache {
   validUntil: number;
 }
 
+export interface StoreOptions {
+  batchMs?: number;
+  batchMax?: number;
+  /** where failed writes and listeners are told (the server's log) */
+  log?: StoreLog;
+}
+
+interface StoreLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+const quiet: StoreLog = { warn: () => undefined, error: () => undefined };
+
 export const SYNC_INTERVAL_MS = 1000;
+/** Rows per statement of a batch (5 bound values each). */
+const ROWS_PER_STATEMENT = 100;
 
 const validPosition = (lat: number, lng: number, angle: number) =>
   Number.isFinite(lat) && Number.isFinite(lng) && Number.isFinite(angle) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
@@ -55,39 +95,66 @@ const validPosition = (lat: number, lng: number, angle: number) =>
 export class PositionStore {
   private cars = new Map<number, CarState>();
   private lineCars = new Map<number, CarState[]>();
+  /** each driver's current car (that of his latest report) */
+  private driverCars = new Map<number, number | null>();
+  /** the cars assigned to each driver */
+  private assigned = new Map<number, Set<number>>();
   private cache = new Map<number, LineCache>();
   private timer: ReturnType<typeof setInterval> | null = null;
+  private unsubscribe: (() => void) | null = null;
   private syncing: Promise<void> | null = null;
+  private pending = new Map<number, PositionRow>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> | null = null;
+  private readonly listeners: BatchListener[] = [];
+  private readonly batchMs: number;
+  private readonly batchMax: number;
+  private readonly log: StoreLog;
 
   constructor(
     private readonly db: Db,
     private readonly recentMs: number,
-  ) {}
+    options: StoreOptions = {},
+  ) {
+    this.batchMs = options.batchMs ?? 200;
+    this.batchMax = options.batchMax ?? 500;
+    this.log = options.log ?? quiet;
+  }
 
-  /** Reads lines, cars and positions from the database; a newer position in memory is kept. */
+  /** Reads lines, cars, drivers and positions from the database; a newer position in memory is kept. */
   sync(): Promise<void> {
     this.syncing ??= this.readAll().finally(() => (this.syncing = null));
     return this.syncing;
   }
 
   private async readAll(): Promise<void> {
-    const [lines, rows] = await Promise.all([
+    const [lines, rows, drivers, assignments] = await Promise.all([
       this.db.selectFrom('line').select('motorId').execute(),
       this.db
         .selectFrom('car')
         .leftJoin('car_position', 'car_position.catid', 'car.catid')
-        .select(['car.catid', 'car.ipunm', 'car.motorId', 'car_position.latitude', 'car_position.longitude', 'car_position.angle', 'car_position.time'])
+        .select([
+          'car.catid',
+          'car.ipunm',
+          'car.motorId',
+          'car_position.latitude',
+          'car_position.longitude',
+          'car_position.angle',
+          'car_position.time',
+          'car_position.received',
+        ])
         .orderBy('car.catid')
         .execute(),
+      this.db.selectFrom('driver').select(['chauffeurlId', 'catid']).execute(),
+      this.db.selectFrom('driver_car').select(['chauffeurlId', 'catid']).execute(),
     ]);
     const cars = new Map<number, CarState>();
     const lineCars = new Map<number, CarState[]>(lines.map((l) => [l.motorId, []]));
     for (const r of rows) {
-      const known = this.cars.get(r.catid)?.position ?? null;
-      let position = known;
-      if (r.time !== null && r.latitude !== null && r.longitude !== null && (!known || r.time >= known.time)) {
-        const at = parse(r.time);
-        if (at !== null) position = { latitude: r.latitude, longitude: r.longitude, angle: r.angle ?? 0, time: r.time, at };
+      let position = this.cars.get(r.catid)?.position ?? null;
+      if (r.time !== null && r.latitude !== null && r.longitude !== null) {
+        const stored = { catid: r.catid, latitude: r.latitude, longitude: r.longitude, angle: r.angle ?? 0, time: r.time, received: r.received ?? 0 };
+        position = newer(position, stored);
       }
       const car: CarState = { catid: r.catid, ipunm: r.ipunm, motorId: r.motorId, position };
       cars.set(car.catid, car);
@@ -95,33 +162,125 @@ export class PositionStore {
     }
     this.cars = cars;
     this.lineCars = lineCars;
+    this.driverCars = new Map(drivers.map((d) => [d.chauffeurlId, d.catid]));
+    const assigned = new Map<number, Set<number>>();
+    for (const a of assignments) {
+      let cars = assigned.get(a.chauffeurlId);
+      if (!cars) assigned.set(a.chauffeurlId, (cars = new Set()));
+      cars.add(a.catid);
+    }
+    this.assigned = assigned;
     this.cache.clear();
   }
 
   /**
-   * A car's position report. Stores it and shows it to the next poll; false (nothing stored) for an
-   * unknown car or a position out of range.
+   * A car's position report. Shows it to the next poll at once and queues it for the database; false
+   * (nothing stored) for an unknown car or a position out of range.
    */
   async report(catid: number, latitude: number, longitude: number, angle: number): Promise<boolean> {
     if (!Number.isSafeInteger(catid) || !validPosition(latitude, longitude, angle)) return false;
-    const car = await this.db.selectFrom('car').select(['catid', 'ipunm', 'motorId']).where('catid', '=', catid).executeTakeFirst();
-    if (!car) return false;
-    const at = nowMs();
-    const row = { catid, latitude, longitude, angle: Math.round(angle), time: format(at) };
-    await this.db
-      .insertInto('car_position')
-      .values(row)
-      .onConflict((oc) => oc.column('catid').doUpdateSet({ latitude, longitude, angle: row.angle, time: row.time }))
-      .execute();
     let state = this.cars.get(catid);
-    if (!state || state.motorId !== car.motorId || state.ipunm !== car.ipunm) {
-      // A car added or moved since the last sync: take it in now.
+    if (!state) {
+      // Not known here yet: a car added since the last sync is taken in now.
+      const car = await this.db.selectFrom('car').select('catid').where('catid', '=', catid).executeTakeFirst();
+      if (!car) return false;
       await this.sync();
       state = this.cars.get(catid);
+      if (!state) return false;
     }
-    if (state) state.position = { latitude, longitude, angle: row.angle, time: row.time, at };
-    this.cache.delete(car.motorId);
+    const at = nowMs();
+    const row: PositionRow = { catid, latitude, longitude, angle: Math.round(angle), time: format(at), received: at };
+    state.position = { latitude, longitude, angle: row.angle, time: row.time, at };
+    this.cache.delete(state.motorId);
+    this.pending.set(catid, row);
+    if (this.pending.size >= this.batchMax) void this.flush();
+    else this.flushTimer ??= setTimeout(() => void this.flush(), this.batchMs);
     return true;
+  }
+
+  /**
+   * Whether the operators assigned `catid` to the driver: from memory, and from the database for a
+   * pair memory does not hold (an assignment made since the last sync). A car taken from him in this
+   * process is forgotten at once; by the command line or another process, at the next sync.
+   */
+  async holds(chauffeurlId: number, catid: number): Promise<boolean> {
+    if (this.assigned.get(chauffeurlId)?.has(catid)) return true;
+    if (!(await holdsCar(this.db, chauffeurlId, catid))) return false;
+    let cars = this.assigned.get(chauffeurlId);
+    if (!cars) this.assigned.set(chauffeurlId, (cars = new Set()));
+    cars.add(catid);
+    return true;
+  }
+
+  /** The driver drives `catid` from now on; his row is written only when his car changes. */
+  async drives(chauffeurlId: number, catid: number): Promise<void> {
+    if (this.driverCars.get(chauffeurlId) === catid) return;
+    await this.db
+      .updateTable('driver')
+      .set({ catid })
+      .where('chauffeurlId', '=', chauffeurlId)
+      .where((eb) => eb.or([eb('catid', 'is', null), eb('catid', '!=', catid)]))
+      .execute();
+    this.driverCars.set(chauffeurlId, catid);
+  }
+
+  /** Positions another process stored (told by its `onBatch`): each taken unless this one knows a later report. */
+  receive(rows: readonly PositionRow[]): void {
+    for (const r of rows) {
+      const state = this.cars.get(r.catid);
+      if (!state) continue;
+      const position = newer(state.position, r);
+      if (position === state.position) continue;
+      state.position = position;
+      this.cache.delete(state.motorId);
+    }
+  }
+
+  /** Calls `listener` with the rows of every batch written (to tell other processes). */
+  onBatch(listener: BatchListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** Writes the queued positions now; resolves once they are in the database. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    if (this.pending.size === 0) return;
+    const rows = [...this.pending.values()];
+    this.pending = new Map();
+    this.writing = this.write(rows).finally(() => (this.writing = null));
+    await this.writing;
+  }
+
+  /** One transaction for the batch; a later report already stored (by another process) is kept. */
+  private async write(rows: PositionRow[]): Promise<void> {
+    let written = rows;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) await upsert(trx, rows.slice(i, i + ROWS_PER_STATEMENT));
+      });
+    } catch (err) {
+      // One bad row (a car deleted meanwhile) must not hold back the others: each alone, the bad ones dropped.
+      written = [];
+      for (const r of rows) {
+        try {
+          await upsert(this.db, [r]);
+          written.push(r);
+        } catch (e) {
+          this.log.warn({ err: e, catid: r.catid }, 'car position not stored');
+        }
+      }
+      if (written.length === 0) this.log.error({ err }, 'position batch not stored');
+    }
+    if (written.length === 0) return;
+    for (const l of this.listeners) {
+      try {
+        await l(written);
+      } catch (err) {
+        this.log.error({ err }, 'position batch listener failed');
+      }
+    }
   }
 
   /** The cars of a line reported recently, by car id; null for a line that does not exist. */
@@ -160,26 +319,59 @@ export class PositionStore {
 
   start(intervalMs = SYNC_INTERVAL_MS): void {
     if (this.timer) return;
+    this.unsubscribe = onUnassign((driver, catid) => this.assigned.get(driver)?.delete(catid));
     this.timer = setInterval(() => {
-      this.sync().catch(() => undefined);
+      this.sync().catch((err) => this.log.error({ err }, 'position sync failed'));
     }, intervalMs);
     this.timer.unref?.();
   }
 
+  /** Stops the sync and writes what is queued. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     await this.syncing?.catch(() => undefined);
+    await this.flush();
   }
 }
 
-export function createPositionStore(db: Db, config: Config): PositionStore {
-  return new PositionStore(db, ridesSettings(config).carRecentSeconds * 1000);
+/** `known`, or the stored row when it is a later report (by `received`, else by its whole second). */
+function newer(known: CarState['position'], r: PositionRow): CarState['position'] {
+  const at = r.received > 0 ? r.received : parse(r.time);
+  if (at === null || (known && at <= known.at)) return known;
+  return { latitude: r.latitude, longitude: r.longitude, angle: r.angle, time: r.time, at };
 }
 
-/** Extension: the store on the server instance, filled before the server starts. */
+/** Stores rows of distinct cars; a stored row of a later report stays. */
+function upsert(db: Db, rows: readonly PositionRow[]) {
+  return db
+    .insertInto('car_position')
+    .values(rows.map((r) => ({ ...r })))
+    .onConflict((oc) =>
+      oc
+        .column('catid')
+        .doUpdateSet((eb) => ({
+          latitude: eb.ref('excluded.latitude'),
+          longitude: eb.ref('excluded.longitude'),
+          angle: eb.ref('excluded.angle'),
+          time: eb.ref('excluded.time'),
+          received: eb.ref('excluded.received'),
+        }))
+        .whereRef('car_position.received', '<=', 'excluded.received'),
+    )
+    .execute();
+}
+
+export function createPositionStore(db: Db, config: Config, log?: StoreLog): PositionStore {
+  const s = ridesSettings(config);
+  return new PositionStore(db, s.carRecentSeconds * 1000, { batchMs: s.positionBatchMs, batchMax: s.positionBatchMax, log });
+}
+
+/** Extension: the store on the server instance, filled before the server starts; what is queued is written at close. */
 export async function positionsExtension(app: FastifyInstance): Promise<void> {
-  const store = createPositionStore(app.db, app.config);
+  const store = createPositionStore(app.db, app.config, app.log);
   await store.sync();
   store.start();
   app.decorate('positions', store);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDriver } from '../testing/drivers.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createCar, createLine, writePosition } from '../testing/rides.ts';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
@@ -138,6 +139,7 @@ describe('the position store', () => {
     const c = await createCar(s.db, line, '鄂A50001');
     await s.app.positions.report(c.catid, 30.1, 114.1, 0);
     await s.app.positions.report(c.catid, 30.2, 114.2, 271.6);
+    await s.app.positions.flush();
     const rows = await s.db.selectFrom('car_position').selectAll().where('catid', '=', c.catid).execute();
     expect(rows).toEqual([expect.objectContaining({ latitude: 30.2, longitude: 114.2, angle: 272 })]);
 
@@ -158,5 +160,130 @@ describe('the position store', () => {
     await db.destroy();
     for (let i = 0; i < 3; i++) expect(store.carsOf(line)).toEqual([{ catid: c.catid, latitude: 30.3, longitude: 114.3, carinfo: { ipunm: '鄂A60001' } }]);
     expect(store.carsOf(12345)).toBeNull();
+  });
+});
+
+describe('batched position ingest', () => {
+  const stored = (catid: number) => s.db.selectFrom('car_position').selectAll().where('catid', '=', catid).executeTakeFirst();
+
+  it('shows a report to the poll at once and writes the last report of each car in one batch', async () => {
+    const line = await createLine(s.db, { motorId: 70 });
+    const cars = [await createCar(s.db, line, '鄂A70001'), await createCar(s.db, line, '鄂A70002')];
+    const batches: number[][] = [];
+    const db = openDatabase(databaseFile(s.dataDir));
+    const store = new PositionStore(db, 60_000, { batchMs: 50 });
+    store.onBatch((rows) => void batches.push(rows.map((r) => r.catid)));
+    await store.sync();
+    for (let i = 1; i <= 5; i++) for (const c of cars) expect(await store.report(c.catid, 30 + i / 100, 114, i)).toBe(true);
+    expect(store.carsOf(line)?.map((c) => c.latitude)).toEqual([30.05, 30.05]);
+    expect(await stored(cars[0]!.catid)).toBeUndefined();
+    await expect.poll(() => batches.length, { timeout: 2000, interval: 10 }).toBe(1);
+    expect(batches[0]!.sort()).toEqual(cars.map((c) => c.catid).sort());
+    for (const c of cars) expect(await stored(c.catid)).toMatchObject({ latitude: 30.05, angle: 5 });
+    await store.stop();
+    await db.destroy();
+  });
+
+  it('orders reports finer than the stored second: an older row of the same second neither wins the sync nor overwrites a later one', async () => {
+    const line = await createLine(s.db, { motorId: 71 });
+    const c = await createCar(s.db, line, '鄂A71001');
+    const t0 = Math.floor(nowMs() / 1000) * 1000;
+    setClock(() => t0 + 400);
+    await s.app.positions.report(c.catid, 30.1, 114.1, 0);
+    await s.app.positions.flush();
+    setClock(() => t0 + 700);
+    await s.app.positions.report(c.catid, 30.2, 114.2, 0);
+    // another process stored an earlier report of that second meanwhile
+    await s.db.updateTable('car_position').set({ latitude: 30.15, received: t0 + 500 }).where('catid', '=', c.catid).execute();
+    await s.app.positions.sync();
+    expect(s.app.positions.car(c.catid)?.position).toMatchObject({ latitude: 30.2 });
+    await s.app.positions.flush();
+    expect(await stored(c.catid)).toMatchObject({ latitude: 30.2, received: t0 + 700 });
+    // and a later one: the batch of an earlier report leaves it
+    await s.app.positions.report(c.catid, 30.3, 114.3, 0);
+    await s.db.updateTable('car_position').set({ latitude: 30.4, received: t0 + 900 }).where('catid', '=', c.catid).execute();
+    await s.app.positions.flush();
+    expect(await stored(c.catid)).toMatchObject({ latitude: 30.4, received: t0 + 900 });
+    await s.app.positions.sync();
+    expect(s.app.positions.car(c.catid)?.position).toMatchObject({ latitude: 30.4 });
+  });
+
+  it("takes another process's batch when it is later than what it knows", async () => {
+    const line = await createLine(s.db, { motorId: 72 });
+    const c = await createCar(s.db, line, '鄂A72001');
+    await s.app.positions.report(c.catid, 30.1, 114.1, 0);
+    const at = s.app.positions.car(c.catid)!.position!.at;
+    const row = { catid: c.catid, longitude: 114.2, angle: 0, time: '2027-01-01 00:00:00' };
+    s.app.positions.receive([{ ...row, latitude: 30.0, received: at - 1 }]);
+    expect(s.app.positions.carsOf(line)?.[0]?.latitude).toBe(30.1);
+    s.app.positions.receive([{ ...row, latitude: 30.2, received: at + 1 }, { ...row, catid: 987654, latitude: 1, received: at + 1 }]);
+    expect(s.app.positions.carsOf(line)?.[0]?.latitude).toBe(30.2);
+  });
+
+  it('writes the other rows of a batch when one car was deleted meanwhile', async () => {
+    const line = await createLine(s.db, { motorId: 73 });
+    const keep = await createCar(s.db, line, '鄂A73001');
+    const gone = await createCar(s.db, line, '鄂A73002');
+    await s.app.positions.report(keep.catid, 30.1, 114.1, 0);
+    await s.app.positions.report(gone.catid, 30.2, 114.2, 0);
+    await s.db.deleteFrom('car').where('catid', '=', gone.catid).execute();
+    await s.app.positions.flush();
+    expect(await stored(keep.catid)).toMatchObject({ latitude: 30.1 });
+    expect(await stored(gone.catid)).toBeUndefined();
+  });
+
+  it('after a burst of reports from many drivers, the poll and the database show each car its last report', async () => {
+    const line = await createLine(s.db, { motorId: 74 });
+    const fleet = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const car = await createCar(s.db, line, `鄂A74${String(i).padStart(3, '0')}`);
+        return { car, driver: await createDriver(s.db, { cars: [car.catid] }) };
+      }),
+    );
+    const rounds = 10;
+    await Promise.all(
+      fleet.map(async ({ car, driver }, i) => {
+        for (let k = 1; k <= rounds; k++) {
+          const r = await post(s.app, 'record/addrecord.do', { catid: car.catid, chauffeurlId: driver.chauffeurlId, latitude: 30 + k / 1000, longitude: 114 + i / 1000, angle: k }, driver.cookie);
+          expect(r.json()).toEqual({ rse: 'succeed' });
+        }
+      }),
+    );
+    const last = fleet.map(({ car }, i) => ({ catid: car.catid, latitude: 30 + rounds / 1000, longitude: 114 + i / 1000, carinfo: { ipunm: car.ipunm } }));
+    expect((await post(s.app, 'record/selCart.do', { motorId: line })).json()).toEqual({ rse: 'succeed', list: last });
+    await s.app.positions.flush();
+    const db = openDatabase(databaseFile(s.dataDir));
+    const fresh = new PositionStore(db, 60_000);
+    await fresh.sync();
+    expect(fresh.carsOf(line)).toEqual(last);
+    await db.destroy();
+    for (const { driver, car } of fleet) {
+      expect((await s.db.selectFrom('driver').select('catid').where('chauffeurlId', '=', driver.chauffeurlId).executeTakeFirst())?.catid).toBe(car.catid);
+    }
+  });
+
+  it("checks the driver's cars from memory, renewed from what another process changed", async () => {
+    const line = await createLine(s.db, { motorId: 76 });
+    const car = await createCar(s.db, line, '鄂A76001');
+    const d = await createDriver(s.db);
+    const report = () => post(s.app, 'record/addrecord.do', { catid: car.catid, chauffeurlId: d.chauffeurlId, latitude: 30.5, longitude: 114.4, angle: 0 }, d.cookie);
+    expect((await report()).json()).toEqual({ rse: 'fault' });
+    // the command line of another process assigns it: taken at once
+    await s.db.insertInto('driver_car').values({ chauffeurlId: d.chauffeurlId, catid: car.catid }).execute();
+    expect((await report()).json()).toEqual({ rse: 'succeed' });
+    // and takes it away: refused from the next sync on
+    await s.db.deleteFrom('driver_car').where('chauffeurlId', '=', d.chauffeurlId).execute();
+    await s.app.positions.sync();
+    expect((await report()).json()).toEqual({ rse: 'fault' });
+  });
+
+  it('writes what is queued when the server closes', async () => {
+    const t = await testServer();
+    const line = await createLine(t.db, { motorId: 75 });
+    const c = await createCar(t.db, line, '鄂A75001');
+    await t.app.positions.report(c.catid, 30.7, 114.7, 0);
+    await t.app.close();
+    expect(await t.db.selectFrom('car_position').select('latitude').where('catid', '=', c.catid).executeTakeFirst()).toEqual({ latitude: 30.7 });
+    await t.close();
   });
 });

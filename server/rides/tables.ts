@@ -30,6 +30,8 @@ export interface CarPositionTable {
   angle: number;
   /** when it was reported, 'YYYY-MM-DD HH:MM:SS' (UTC+8) */
   time: string;
+  /** when it was received, ms since the epoch: orders two reports of one second (0 when unknown) */
+  received: Generated<number>;
 }
 
 declare module '../db/types.ts' {

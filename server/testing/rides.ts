@@ -24,11 +24,11 @@ export async function createCar(db: Db, motorId: number, ipunm = `鄂A${Math.flo
  * up within a second); `secondsAgo` dates it back.
  */
 export async function writePosition(db: Db, catid: number, latitude: number, longitude: number, o: { angle?: number; secondsAgo?: number } = {}): Promise<void> {
-  const time = format(nowMs() - (o.secondsAgo ?? 0) * 1000);
-  const values = { catid, latitude, longitude, angle: o.angle ?? 0, time };
+  const received = nowMs() - (o.secondsAgo ?? 0) * 1000;
+  const values = { catid, latitude, longitude, angle: o.angle ?? 0, time: format(received), received };
   await db
     .insertInto('car_position')
     .values(values)
-    .onConflict((oc) => oc.column('catid').doUpdateSet({ latitude, longitude, angle: values.angle, time }))
+    .onConflict((oc) => oc.column('catid').doUpdateSet({ latitude, longitude, angle: values.angle, time: values.time, received }))
     .execute();
 }

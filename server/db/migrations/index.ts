@@ -23,6 +23,7 @@ import * as m600 from './600_list_indexes.ts';
 import * as m270 from './270_driver_cars.ts';
 import * as m410 from './410_payout_outcome.ts';
 import * as m610 from './610_auth_attempts.ts';
+import * as m280 from './280_car_position_order.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '270_driver_cars': m270,
   '410_payout_outcome': m410,
   '610_auth_attempts': m610,
+  '280_car_position_order': m280,
 };
