@@ -2,7 +2,7 @@
 // The upgrade needs a session, an Origin of this server (when the client sends one) and a registration
 // id that belongs to the caller; messages are capped in size and connections per session in number.
 import fastifyWebsocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defineSettings, parseInteger } from '../config.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Extension } from '../extensions.ts';
@@ -19,7 +19,40 @@ declare module 'fastify' {
 export const realtimeSettings = defineSettings((env) => ({
   maxMessageBytes: parseInteger('REALTIME_MAX_MESSAGE_BYTES', env.REALTIME_MAX_MESSAGE_BYTES, 16384, 256, 1048576),
   maxConnectionsPerSession: parseInteger('REALTIME_MAX_CONNECTIONS', env.REALTIME_MAX_CONNECTIONS, 4, 1, 100),
+  messageBurst: parseInteger('REALTIME_MESSAGE_BURST', env.REALTIME_MESSAGE_BURST, 40, 1, 10_000),
+  messagesPerSecond: parseInteger('REALTIME_MESSAGES_PER_SECOND', env.REALTIME_MESSAGES_PER_SECOND, 20, 1, 10_000),
 }));
+
+/** Close code for a connection that sent messages faster than its rate (policy violation). */
+export const CLOSE_FLOOD = 1008;
+
+/**
+ * A connection's message allowance: a bucket of `burst` messages, refilled at `perSecond`. Counted in
+ * memory before a message is read, so a flood costs no rule and no database work.
+ */
+export class MessageRate {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.tokens = burst;
+    this.last = clock();
+  }
+
+  /** Takes one message; false when the allowance is used up. */
+  take(): boolean {
+    const t = this.clock();
+    this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) / 1000) * this.perSecond);
+    this.last = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
 
 export const CHANNEL_PATH = '/tamvio/websocket';
 const ID_MAX = 80;
@@ -35,6 +68,12 @@ export function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
+/** Logs an error of an open connection: a message over the size cap (ws closed it with 1009) is the client's doing, info only. */
+export function logSocketError(log: Pick<FastifyBaseLogger, 'info' | 'error'>, error: Error, limit: number): void {
+  if ((error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') log.info({ limit }, 'realtime connection closed: message over the size cap');
+  else log.error(error);
+}
+
 const callers = new WeakMap<FastifyRequest, { caller: Caller; id: string }>();
 
 export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Extension {
@@ -48,6 +87,10 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
     app.sessions.onEnd((ids, movedTo) => hub.closeSessions(ids, movedTo));
     await app.register(fastifyWebsocket, {
       options: { maxPayload: settings.maxMessageBytes },
+      errorHandler(error, socket, request) {
+        logSocketError(request.log, error, settings.maxMessageBytes);
+        socket.terminate();
+      },
       preClose(done) {
         hub.closeAll();
         done();
@@ -69,7 +112,20 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
       if (!admitted) return socket.close(1008, 'not admitted');
       const conn: Connection = { socket, caller: admitted.caller, id: admitted.id };
       hub.add(conn);
+      const rate = new MessageRate(settings.messageBurst, settings.messagesPerSecond);
+      let flooded = false;
       socket.on('message', (data, isBinary) => {
+        if (flooded) return;
+        if (!rate.take()) {
+          // Past its rate: the connection is closed and what it still sends is dropped unread.
+          flooded = true;
+          hub.remove(conn);
+          request.log.info({ id: conn.id, role: conn.caller.role }, 'realtime connection closed: too many messages');
+          socket.close(CLOSE_FLOOD, 'too many messages');
+          socket.pause();
+          setTimeout(() => socket.terminate(), 1000).unref();
+          return;
+        }
         if (isBinary) return;
         hub.receive(conn, data.toString()).catch((err) => request.log.error(err));
       });
