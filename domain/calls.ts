@@ -232,7 +232,9 @@ export const CALLS = {
 
   // ---- the free car call
   '/taxit/selTxitd.do': lookup<{ week: Num }, Info<{ week: number; begentime: string; endtime: string }>>(),
-  '/order_pool/addOrder_pool.do': change<OneOrder & { latitude: Num; longitude: Num; address: Text; num: Num }>(),
+  '/order_pool/addOrder_pool.do': change<
+    OneOrder & { latitude: Num; longitude: Num; address: Text; num: Num; phone?: Unread; orderaddress?: Unread; orderlatitude?: Unread; orderlongitude?: Unread; stuat?: Unread }
+  >(),
   '/order_pool/selOrder_pool.do': lookup<OneOrder, Info<CarCall>>(),
   '/order_pool/delOrder_pool.do': change<OneOrder>(),
   '/order_pool/delOrder_pools.do': change<OneOrder>(),

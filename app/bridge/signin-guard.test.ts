@@ -70,15 +70,15 @@ describe('a call without a valid session', () => {
 
   it('calls that were under way together sign out once; a later one signs out again', async () => {
     const { t, b } = setup({ ...ALL_KEYS, student: '1' });
-    t.server.hold('/a/a.do');
-    const calls = [call(b, '/a/a.do'), call(b, '/a/a.do'), call(b, '/a/a.do')];
+    t.server.hold('/pay/selPay.do');
+    const calls = [call(b, '/pay/selPay.do'), call(b, '/pay/selPay.do'), call(b, '/pay/selPay.do')];
     for (const p of t.server.pending()) p.reply({ rse: 'nologin' }, { status: 401 });
     await Promise.all(calls);
     await flush();
     expect(t.navigations).toHaveLength(1);
-    t.server.reply('/a/b.do', { rse: 'nologin' }, { status: 401 });
+    t.server.reply('/account/selAcount.do', { rse: 'nologin' }, { status: 401 });
     t.store.set('openId', 'o2');
-    await call(b, '/a/b.do');
+    await call(b, '/account/selAcount.do');
     await flush();
     expect(t.navigations).toHaveLength(2);
     expect(t.store.has('openId')).toBe(false);

@@ -1,10 +1,9 @@
 // The merchant console's paged lists: each page request first needs the merchant's stored ids (and,
 // for the hotel's id, perhaps a lookup), so a page is prepared before it is asked for.
 import { bridge } from '../bridge';
-import type { Fields } from '../bridge/types';
 import { MERCHANT_LOGIN_PAGE, storedMerId } from './merchant';
 import { loadPage, nextPage, type PagedList } from './paging';
-import { call, replyOf } from './server';
+import { call, replyOf, type PagedPath, type PageQueryOf } from './server';
 
 /** Lists whose next page is being prepared, with the round it was prepared in. */
 const preparing = new WeakMap<object, number>();
@@ -15,11 +14,11 @@ const preparing = new WeakMap<object, number>();
  * reach-bottom while a page is being prepared or on its way is ignored, so pages arrive in order; a
  * reset meanwhile drops the older request.
  */
-export async function askPage<T>(list: PagedList<T>, path: string, first: boolean, prepare: () => Promise<Fields | undefined>): Promise<void> {
+export async function askPage<T, P extends PagedPath>(list: PagedList<T>, path: P, first: boolean, prepare: () => Promise<PageQueryOf<P> | undefined>): Promise<void> {
   if (!first && (list.loading || preparing.has(list))) return;
   const round = list.round;
   preparing.set(list, round);
-  let fields: Fields | undefined;
+  let fields: PageQueryOf<P> | undefined;
   try {
     fields = await prepare();
   } finally {
@@ -30,11 +29,14 @@ export async function askPage<T>(list: PagedList<T>, path: string, first: boolea
   else await nextPage(list, path, fields);
 }
 
+/** The paged calls of the merchant's own lists, named by his `merId`. */
+type MerchantPagedPath = { [P in PagedPath]: PageQueryOf<P> extends { merId: unknown } ? P : never }[PagedPath];
+
 /** Asks a page of one of the signed-in merchant's own lists: its `merId` and then `extra`. */
-export function askMerchantPage<T>(list: PagedList<T>, path: string, first: boolean, extra: Fields = {}): Promise<void> {
+export function askMerchantPage<T, P extends MerchantPagedPath>(list: PagedList<T>, path: P, first: boolean, extra: Omit<PageQueryOf<P>, 'merId'> = {} as Omit<PageQueryOf<P>, 'merId'>): Promise<void> {
   return askPage(list, path, first, async () => {
     const merId = await merchantIdOrSignIn();
-    return merId === undefined ? undefined : { merId, ...extra };
+    return merId === undefined ? undefined : ({ merId, ...extra } as PageQueryOf<P>);
   });
 }
 

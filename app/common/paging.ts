@@ -1,7 +1,6 @@
 // Paged lists (`pugnum`, `pug`) with the more-flag rule: the page number goes up only after a page
 // answered "succeed", so after a failure the same page is asked again and nothing is shown twice.
-import type { Fields } from '../bridge/types';
-import { call, type CallOptions, type CallOutcome, type ServerReply } from './server';
+import { call, type CallOptions, type CallOutcome, type FieldsOf, type PagedPath, type PageQueryOf, type ServerReply } from './server';
 
 export interface PagedList<T = any> {
   /** the page asked for last, from 1 */
@@ -32,11 +31,11 @@ export function resetList(list: PagedList): void {
   list.round += 1;
 }
 
-async function ask<T>(list: PagedList<T>, path: string, fields: Fields, options: CallOptions): Promise<CallOutcome<ServerReply> | undefined> {
+async function ask<T, P extends PagedPath>(list: PagedList<T>, path: P, fields: PageQueryOf<P>, options: CallOptions): Promise<CallOutcome<ServerReply> | undefined> {
   if (list.loading) return undefined;
   const round = list.round;
   list.loading = true;
-  const result = await call(path, { ...fields, pugnum: list.pugnum, pug: list.pug }, options);
+  const result = await call(path, { ...fields, pugnum: list.pugnum, pug: list.pug } as FieldsOf<P>, options);
   if (round !== list.round) return undefined;
   list.loading = false;
   if (result.outcome === 'succeed') {
@@ -54,12 +53,12 @@ async function ask<T>(list: PagedList<T>, path: string, fields: Fields, options:
  * The first load (and the load after a reset): asks the current page number. Resolves with the
  * call's outcome, or undefined when a page of the list was on its way or the list was reset meanwhile.
  */
-export function loadPage<T>(list: PagedList<T>, path: string, fields: Fields = {}, options: CallOptions = {}): Promise<CallOutcome | undefined> {
+export function loadPage<T, P extends PagedPath>(list: PagedList<T>, path: P, fields = {} as PageQueryOf<P>, options: CallOptions = {}): Promise<CallOutcome | undefined> {
   return ask(list, path, fields, options);
 }
 
 /** "加载更多" or the page reaching its bottom: the next page while the more flag is up, else the same one. */
-export function nextPage<T>(list: PagedList<T>, path: string, fields: Fields = {}, options: CallOptions = {}): Promise<CallOutcome | undefined> {
+export function nextPage<T, P extends PagedPath>(list: PagedList<T>, path: P, fields = {} as PageQueryOf<P>, options: CallOptions = {}): Promise<CallOutcome | undefined> {
   if (list.loading) return Promise.resolve(undefined);
   if (list.more) list.pugnum += 1;
   return ask(list, path, fields, options);

@@ -11,6 +11,9 @@ function setup(): TestingBridge {
 }
 afterEach(() => uninstallBridge());
 
+/** Fields outside a call's own, to see how any value is sent. */
+const loose = (fields: Record<string, unknown>) => fields as never;
+
 describe('call outcome', () => {
   it.each([
     ['/log/login.do', { rse: 'succeed' }, 200, 'succeed'],
@@ -25,7 +28,7 @@ describe('call outcome', () => {
     ['/log/login.do', { rse: 'fail' }, 500, 'failure'],
   ] as const)('%s answering %j (HTTP %i) is %s', async (path, body, status, outcome) => {
     setup().server.reply(path, body, { status });
-    const r = await call(path, { a: 1 });
+    const r = await call(path, loose({ a: 1 }));
     expect(r.outcome).toBe(outcome);
     if (r.outcome !== 'noReply') expect(r.reply).toEqual(body);
   });
@@ -37,12 +40,12 @@ describe('call outcome', () => {
   });
 
   it.each([
-    ['a success', (b: TestingBridge) => b.server.reply('/x/y.do', { rse: 'succeed' })],
-    ['a failure', (b: TestingBridge) => b.server.reply('/x/y.do', { rse: 'fail' })],
-    ['no reply', (b: TestingBridge) => b.server.noReply('/x/y.do')],
+    ['a success', (b: TestingBridge) => b.server.reply('/log/logout.do', { rse: 'succeed' })],
+    ['a failure', (b: TestingBridge) => b.server.reply('/log/logout.do', { rse: 'fail' })],
+    ['no reply', (b: TestingBridge) => b.server.noReply('/log/logout.do')],
   ])('closes its loading indicator after %s', async (_name, script) => {
     script(setup());
-    const pending = call('/x/y.do', {}, { loading: { title: '请求中,请等待....', mask: true } });
+    const pending = call('/log/logout.do', {}, { loading: { title: '请求中,请等待....', mask: true } });
     expect(t.ui.loading).toEqual({ title: '请求中,请等待....', mask: true });
     await pending;
     expect(t.ui.loading).toBeNull();
@@ -50,15 +53,15 @@ describe('call outcome', () => {
   });
 
   it('shows no loading indicator when none is asked and leaves another one alone', async () => {
-    setup().server.reply('/x/y.do', { rse: 'succeed' });
+    setup().server.reply('/log/logout.do', { rse: 'succeed' });
     t.bridge.ui.showLoading({ title: '加载中' });
-    await call('/x/y.do');
+    await call('/log/logout.do');
     expect(t.ui.loading).toEqual({ title: '加载中' });
   });
 
   it('sends the fields as a form POST by default', async () => {
     setup().server.reply('/log/login.do', { rse: 'succeed' });
-    await call('/log/login.do', { openId: 'o-1', n: 3, empty: null, gone: undefined });
+    await call('/log/login.do', loose({ openId: 'o-1', n: 3, empty: null, gone: undefined }));
     const [req] = t.server.requests('/log/login.do');
     expect(req).toMatchObject({ method: 'POST', fields: { openId: 'o-1', n: '3', empty: '' } });
     expect(req.header['content-type']).toBe('application/x-www-form-urlencoded');
@@ -97,7 +100,7 @@ describe('GET lookups', () => {
     ['/pay/selPay.do', 'pages/my/balance', 'POST', 'application/x-www-form-urlencoded'],
   ] as const)('%s from %s goes as %s with content type %s', async (path, from, method, contentType) => {
     setup().server.reply(path, { rse: 'succeed' });
-    await call(path, { id: 9 }, { from });
+    await call(path, loose({ id: 9 }), { from });
     const [req] = t.server.requests(path);
     expect(req.method).toBe(method);
     expect(req.fields).toEqual({ id: '9' });

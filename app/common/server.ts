@@ -4,6 +4,17 @@ import { bridge } from '../bridge';
 import { FORM_CONTENT_TYPE } from '../bridge/form';
 import type { Fields, LoadingOptions } from '../bridge/types';
 import { serverUrl } from '../settings';
+import type { CallPath, FieldsOf, PageFields } from '@domain/calls';
+
+export type { CallPath, FieldsOf };
+
+/** A call's fields as a page gives them: a field left undefined is not sent (a required one is then refused). */
+export type Sent<F> = { [K in keyof F]: F[K] | undefined };
+
+/** The calls that answer a list page by page (`pugnum`, `pug`). */
+export type PagedPath = { [P in CallPath]: FieldsOf<P> extends PageFields ? P : never }[CallPath];
+/** A paged call's fields but the page. */
+export type PageQueryOf<P extends PagedPath> = Omit<FieldsOf<P>, keyof PageFields>;
 
 /** The student user's record as `/log/seluser.do` gives it under `user`. */
 export interface UserRecord {
@@ -56,8 +67,8 @@ export type CallOutcome<T extends ServerReply = ServerReply> =
   /** time-out or no network */
   | { outcome: 'noReply'; error: unknown };
 
-/** Calls whose success word is not "succeed". */
-const SUCCESS_WORDS: Readonly<Record<string, string>> = {
+/** Calls whose success word is not "succeed" (the catalogue's `word`; a test holds them equal). */
+const SUCCESS_WORDS: Readonly<Partial<Record<CallPath, string>>> = {
   '/apart/selApartt.do': 'susseed',
 };
 
@@ -67,7 +78,7 @@ function normalPath(path: string): string {
 }
 
 export function successWord(path: string): string {
-  return SUCCESS_WORDS[normalPath(path)] ?? 'succeed';
+  return SUCCESS_WORDS[normalPath(path) as CallPath] ?? 'succeed';
 }
 
 /** True when `reply` is a JSON object whose `rse` is exactly the success word of `path`. */
@@ -85,7 +96,7 @@ export interface GetLookup {
 const HOTEL_DETAILS = ['pages/hotel/thehoteldetails', 'pages/hotel/thehoteldetailsto'];
 
 /** The calls that some pages send as GET queries, by call path. */
-export const GET_LOOKUPS: Readonly<Record<string, GetLookup>> = {
+export const GET_LOOKUPS: Readonly<Partial<Record<CallPath, GetLookup>>> = {
   '/grogs/selGroga.do': { by: [...HOTEL_DETAILS, 'pages/hotel/affirm'], formHeader: false },
   '/apart/selAprato.do': { by: HOTEL_DETAILS, formHeader: false },
   '/eval/selEvaltst.do': { by: HOTEL_DETAILS, formHeader: false },
@@ -98,7 +109,7 @@ export const GET_LOOKUPS: Readonly<Record<string, GetLookup>> = {
 
 /** How `page` sends `path`: its method and whether a GET carries the form header. */
 export function requestForm(path: string, page: string): { method: 'GET' | 'POST'; formHeader: boolean } {
-  const lookup = GET_LOOKUPS[normalPath(path)];
+  const lookup = GET_LOOKUPS[normalPath(path) as CallPath];
   const p = page.replace(/^\/+/, '');
   if (lookup && lookup.by.includes(p)) return { method: 'GET', formHeader: lookup.formHeader };
   return { method: 'POST', formHeader: false };
@@ -119,7 +130,11 @@ export function showLoading(spec: LoadingSpec | undefined): void {
  *   if (r.outcome === 'succeed') this.list = r.reply.list ?? [];
  *   else if (r.outcome === 'failure') bridge().ui.toast({ title: '加载失败', icon: 'none' });
  */
-export async function call<T extends ServerReply = ServerReply>(path: string, fields: Fields = {}, options: CallOptions = {}): Promise<CallOutcome<T>> {
+export async function call<P extends CallPath, T extends ServerReply = ServerReply>(
+  path: P,
+  fields: Sent<FieldsOf<P>> = {} as Sent<FieldsOf<P>>,
+  options: CallOptions = {},
+): Promise<CallOutcome<T>> {
   const form = options.from ? requestForm(path, options.from) : { method: 'POST' as const, formHeader: false };
   const method = options.method ?? form.method;
   const formHeader = options.formHeader ?? form.formHeader;
@@ -127,7 +142,7 @@ export async function call<T extends ServerReply = ServerReply>(path: string, fi
   const b = bridge();
   showLoading(options.loading);
   try {
-    const reply = await b.request<unknown>({ url: serverUrl(path), method, data: fields, header, timeout: options.timeout });
+    const reply = await b.request<unknown>({ url: serverUrl(path), method, data: fields as Fields, header, timeout: options.timeout });
     if (isSuccess(path, reply.data)) return { outcome: 'succeed', reply: reply.data as T };
     return { outcome: 'failure', reply: reply.data, statusCode: reply.statusCode };
   } catch (error) {

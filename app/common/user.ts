@@ -54,7 +54,7 @@ export async function getuserId(options: GetUserIdOptions = {}): Promise<string 
       return undefined;
     }
 
-    const result = await call<{ user?: UserRecord }>('/log/seluser.do', { openId: openId.value }, { method: options.method ?? 'POST' });
+    const result = await call('/log/seluser.do', { openId: openId.value }, { method: options.method ?? 'POST' });
     // read without testing rse: whatever reply carries a user
     const reply = result.outcome === 'noReply' ? undefined : (result.reply as { user?: Partial<UserRecord> } | null);
     const userId = reply && typeof reply === 'object' ? reply.user?.userId : undefined;

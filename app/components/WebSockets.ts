@@ -65,7 +65,7 @@ export async function getuserifno(): Promise<void> {
   } catch {
     return;
   }
-  const user = replyOf(await call('/log/seluser.do', { openId }))?.user;
+  const user = replyOf(await call('/log/seluser.do', { openId: openId as string }))?.user;
   if (!user || typeof user !== 'object') return;
   if (Number(user.accstatus) > 0 && Number(user.identify) === 2) {
     b.events.emit('log', { identify: user.identify, card_type: user.card_type, log: true });

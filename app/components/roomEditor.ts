@@ -1,7 +1,7 @@
 // What the two room editors (add and edit) share: the form's rows and handlers, the saved fields in
 // their order, the messages and the end of a save.
 import { bridge } from '../bridge';
-import type { CallOutcome } from '../common/server';
+import type { CallOutcome, FieldsOf } from '../common/server';
 import type { Facility } from '@domain/rooms';
 import type { PictureEntry } from './PictureGrid.vue';
 
@@ -91,7 +91,9 @@ export interface RoomTexts {
 }
 
 /** The room's fields in the order the save calls send them (`roomId` after `gspId` when updating). */
-export function roomFields(r: RoomTexts): Record<string, string | number> {
+export function roomFields(r: RoomTexts & { roomId: string }): FieldsOf<'/apart/updApart.do'>;
+export function roomFields(r: RoomTexts): FieldsOf<'/apart/addApart.do'>;
+export function roomFields(r: RoomTexts): FieldsOf<'/apart/addApart.do'> {
   const out: Record<string, string | number> = {
     roomshow: r.roomshow,
     price: r.price,
@@ -106,7 +108,7 @@ export function roomFields(r: RoomTexts): Record<string, string | number> {
   if (r.roomId !== undefined) out.roomId = r.roomId;
   out.weektime = r.weektime;
   out.timer_shaft = r.timer_shaft;
-  return out;
+  return out as FieldsOf<'/apart/addApart.do'>;
 }
 
 export function notice(content: string): void {

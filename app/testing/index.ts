@@ -14,7 +14,7 @@
 import { nextTick, type App as VueApp, type Component, type ComponentPublicInstance } from 'vue';
 import { DOMWrapper } from '@vue/test-utils';
 import { installBridge, uninstallBridge } from '../bridge';
-import { createTestingBridge, type ReplyBody, type TestingBridge } from '../bridge/testing';
+import { createTestingBridge, type ReplyBody, type RequestPath, type TestingBridge } from '../bridge/testing';
 import type { Bridge, Credential, StorageValue } from '../bridge/types';
 import type { AppConfig } from '../pages.config';
 import { pageFiles } from '../runtime/pages';
@@ -30,7 +30,7 @@ export interface HarnessOptions {
   /** credential store entries at the start */
   credentials?: Record<string, Credential>;
   /** standing server replies by call path (see server.reply) */
-  replies?: Record<string, ReplyBody>;
+  replies?: Partial<Record<RequestPath, ReplyBody>>;
   /** page components by path, replacing or adding to the built ones */
   pages?: Record<string, Component>;
   /** another configuration than app/pages.config.ts */
@@ -58,7 +58,7 @@ export class TestApp {
     for (const [path, c] of Object.entries(options.pages ?? {})) pages.set(path, () => Promise.resolve(c));
     this.runtime = createRuntime({ config: options.config, pages });
     this.testing = createTestingBridge({ storage: options.storage, credentials: options.credentials, host: this.runtime });
-    for (const [path, body] of Object.entries(options.replies ?? {})) this.testing.server.reply(path, body);
+    for (const [path, body] of Object.entries(options.replies ?? {})) this.testing.server.reply(path as RequestPath, body);
     this.bridge = installBridge(this.testing.bridge);
     this.host = document.createElement('div');
     document.body.appendChild(this.host);

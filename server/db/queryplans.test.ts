@@ -22,7 +22,7 @@ import { createHotel, createReview, createRoom, type TestHotel } from '../testin
 import { createMission, takeMission } from '../testing/errands.ts';
 import { createWithdrawal } from '../testing/merchants.ts';
 import { createCar, createLine } from '../testing/rides.ts';
-import { post } from '../testing/server.ts';
+import { post, type CallName } from '../testing/server.ts';
 import { now } from '../util/time.ts';
 
 /** Records every query the server runs while `on`. */
@@ -118,7 +118,7 @@ function badLines(plan: readonly string[], allowScan: readonly string[] = []): s
 const page = { pugnum: 1, pug: 10 };
 
 describe('query plans of the lists and sweeps (SQLite)', () => {
-  const calls: [name: string, path: string, fields: () => Record<string, string | number>, cookie: () => string | undefined, allowScan?: string[]][] = [
+  const calls: [name: string, path: CallName, fields: () => Record<string, string | number>, cookie: () => string | undefined, allowScan?: string[]][] = [
     ['hotel list', 'grogs/selGrogbt.do', () => ({ ...page, stuat: 1 }), () => undefined],
     ['open rooms of a hotel', 'apart/selAprato.do', () => ({ ...page, gspId: hotel.gspId }), () => undefined],
     ['merchant rooms', 'apart/selApart.do', () => ({ ...page, merId: hotel.merId }), () => hotel.merchant.cookie],

@@ -6,7 +6,7 @@ import { ok, refuse } from './reply.ts';
 import { moduleEntries } from '../modules/index.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { sessionCookie } from '../testing/session.ts';
-import { get, post, testServer, type TestServer } from '../testing/server.ts';
+import { get, post, testServer, type OtherPath, type TestServer } from '../testing/server.ts';
 
 // A module of probe actions beside the real ones.
 const probe = {
@@ -98,7 +98,7 @@ describe('dispatch', () => {
     ['a prototype key as module', '__proto__/echo.do'],
     ['no .do suffix', 'probe/echo'],
   ])('answers 404 with the failure word for %s', async (_what, path) => {
-    const r = await post(s.app, path, { name: 'x', n: 1 });
+    const r = await post(s.app, path as OtherPath, { name: 'x', n: 1 }); // no call by design
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ rse: 'fault' });
   });

@@ -49,7 +49,7 @@ describe('payment orders', () => {
     ['alipay/alipay.do', { total_fee: '0', body: 'x', subject: 'x' }],
     ['alipay/alipay.do', { total_fee: '1.234', body: 'x', subject: 'x' }],
     ['alipay/alipay.do', { total_fee: '1e3', body: 'x', subject: 'x' }],
-  ])('refuses %s with %o', async (path, fields) => {
+  ] as const)('refuses %s with %o', async (path, fields) => {
     const u = await createStudent(s.db);
     expect((await post(s.app, path, { userId: u.userId, ...fields }, u.cookie)).json().rse).toBe('fault');
   });

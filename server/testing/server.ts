@@ -6,6 +6,13 @@ import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config, type Env } from '../config.ts';
 import { databaseFile, migrate, openDatabase, type Db } from '../db/index.ts';
+import type { CallPath } from '../../domain/calls.ts';
+
+type Bare<P> = P extends `/${infer N}` ? N : never;
+/** A call of the catalogue as tests write it, without the leading "/": 'log/seluser.do'. */
+export type CallName = Bare<CallPath>;
+/** A request outside the catalogue: a test's probe module, a call that does not exist, a sandbox route. */
+export type OtherPath = `probe/${string}` | `nothing/${string}` | `sandbox/${string}` | `sandbox-pay/${string}`;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -42,13 +49,13 @@ export function form(fields: Record<string, string | number>): { payload: string
 }
 
 /** POSTs a form to /tamvio/<path> (e.g. "log/seluser.do") with an optional session cookie. */
-export async function post(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}, cookie?: string) {
+export async function post(app: FastifyInstance, path: CallName | OtherPath, fields: Record<string, string | number> = {}, cookie?: string) {
   const f = form(fields);
   return app.inject({ method: 'POST', url: `/tamvio/${path}`, payload: f.payload, headers: { ...f.headers, ...(cookie ? { cookie } : {}) } });
 }
 
 /** GETs /tamvio/<path> with the fields as a query. */
-export async function get(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}, cookie?: string) {
+export async function get(app: FastifyInstance, path: CallName | OtherPath, fields: Record<string, string | number> = {}, cookie?: string) {
   const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   return app.inject({ method: 'GET', url: `/tamvio/${path}${q ? '?' + q : ''}`, headers: cookie ? { cookie } : {} });
 }

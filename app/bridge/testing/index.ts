@@ -1,6 +1,7 @@
 // The in-memory bridge for tests: scripted server replies, recorded requests, storage in a Map,
 // recorded toasts, modals and loading indicator, recorded navigation. No DOM needed; attach a
 // runtime (the page harness does) to have navigation and sub-windows really happen.
+import type { CallPath } from '@domain/calls';
 import { serverBase } from '../../settings';
 import { appConfig } from '../../pages.config';
 import { createBus } from '../bus';
@@ -91,6 +92,9 @@ export interface SubWindowRecord {
   value?: unknown;
 }
 
+/** What a test names a request by: a call of the catalogue, or another server address (the map proxy, the sandbox). */
+export type RequestPath = CallPath | `/mapservice/${string}` | `/sandbox/${string}`;
+
 export function callPath(url: string): string {
   const noQuery = url.split('?')[0].split('#')[0];
   if (noQuery.startsWith(serverBase)) return noQuery.slice(serverBase.length) || '/';
@@ -166,29 +170,29 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
 
   const server = {
     /** every call to `path` answers `body` (or what `body(request)` returns) */
-    reply(path: string, body: ReplyBody, o: ReplyOptions = {}) {
+    reply(path: RequestPath, body: ReplyBody, o: ReplyOptions = {}) {
       standing.set(path, { kind: 'reply', body, status: o.status ?? 200 });
     },
     /** the next call to `path` answers `body`; queued before the standing reply */
-    replyOnce(path: string, body: ReplyBody, o: ReplyOptions = {}) {
+    replyOnce(path: RequestPath, body: ReplyBody, o: ReplyOptions = {}) {
       const queue = once.get(path) ?? [];
       queue.push({ kind: 'reply', body, status: o.status ?? 200 });
       once.set(path, queue);
     },
     /** calls to `path` get no answer (as at a time-out) */
-    noReply(path: string) {
+    noReply(path: RequestPath) {
       standing.set(path, { kind: 'noReply' });
     },
     /** calls to `path` wait until the test answers them through `pending()` */
-    hold(path: string) {
+    hold(path: RequestPath) {
       standing.set(path, { kind: 'hold' });
     },
     /** held calls not answered yet, oldest first */
-    pending(path?: string): PendingCall[] {
+    pending(path?: RequestPath): PendingCall[] {
       return pending.filter((c) => !c.settled && (path === undefined || c.request.path === path));
     },
     /** every request and upload sent, oldest first */
-    requests(path?: string): SentRequest[] {
+    requests(path?: RequestPath): SentRequest[] {
       return sent.filter((r) => path === undefined || r.path === path);
     },
     /** calls that found no script */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, type TestApp } from '@app/testing';
 import { connectSocket } from '../../components/WebSockets';
 import { roomsLeft } from './affirm.vue';
+import type { CallPath } from '@domain/calls';
 
 let app: TestApp;
 beforeEach(() => {
@@ -59,7 +60,7 @@ function channel() {
   return socket;
 }
 
-const orderCall = (path = '/Aparorder/addApartment.do') => app.server.requests(path)[0]?.fields;
+const orderCall = (path: CallPath = '/Aparorder/addApartment.do') => app.server.requests(path)[0]?.fields;
 const modalTexts = () => app.ui.modals.map((m) => m.options?.content);
 const paymentAsked = () => app.server.requests('/payment/payment.do').length + app.server.requests('/alipay/alipay.do').length > 0;
 

@@ -39,7 +39,7 @@ async function pick(from: Date, to: Date) {
 describe('order form: stay and prices', () => {
   it('loads hotel and room by GET queries and prices tonight for one room', async () => {
     await form();
-    for (const path of ['/grogs/selGroga.do', '/apart/selApartt.do']) {
+    for (const path of ['/grogs/selGroga.do', '/apart/selApartt.do'] as const) {
       expect(app.server.requests(path)[0]).toMatchObject({ method: 'GET' });
     }
     expect(app.server.requests('/apart/selApartt.do')[0].fields).toEqual({ roomId: '5' });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { openPage, type TestApp } from '@app/testing';
 import type { SentRequest } from '@app/bridge/testing';
+import type { CallPath } from '@domain/calls';
 
 let app: TestApp;
 afterEach(() => app?.close());
@@ -13,7 +14,7 @@ const pages = { 'pages/hotel/login': stub('sign-in'), 'pages/hotel/ordermanageme
 
 interface Twin {
   path: string;
-  call: string;
+  call: CallPath;
   title: string;
   label: string;
   extra: Record<string, string>;

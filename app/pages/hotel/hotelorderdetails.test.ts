@@ -211,7 +211,7 @@ describe('cancelling with a refund', () => {
     ['Alipay', 2, '/alipay/Alipayrefund.do', { orderId: 'a3Fk9Qz0LmN7', price: '9.9', content: '酒店退款', staut: '3' }],
     ['the wallet', 3, '/account/updAccound.do', { userId: '7', balance: '990', orderId: 'a3Fk9Qz0LmN7', staut: '3' }],
     ['an unknown way', null, '/account/updAccound.do', { userId: '7', balance: '990', orderId: 'a3Fk9Qz0LmN7', staut: '3' }],
-  ])('asks the refund of an order paid by %s, then goes back to the list', async (_, paytype, path, fields) => {
+  ] as const)('asks the refund of an order paid by %s, then goes back to the list', async (_, paytype, path, fields) => {
     await open({ paytype });
     app.server.reply(path, { rse: 'succeed' });
     await app.click('取消订单');

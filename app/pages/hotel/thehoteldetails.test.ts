@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, type TestApp } from '@app/testing';
 import { picture } from '@app/settings';
 import Thehoteldetails from './thehoteldetails.vue';
+import type { CallPath } from '@domain/calls';
 
 let app: TestApp;
 beforeEach(() => {
@@ -52,7 +53,7 @@ const room = (id: number) => app.dom().find(`[data-room="${id}"]`);
 describe('hotel details', () => {
   it('sends the four lookups as GET queries and shows the hotel', async () => {
     await details();
-    const sent = (path: string) => app.server.requests(path)[0];
+    const sent = (path: CallPath) => app.server.requests(path)[0];
     expect(sent('/grogs/selGroga.do')).toMatchObject({ method: 'GET', fields: { gspId: '3' } });
     expect(sent('/apart/selAprato.do')).toMatchObject({ method: 'GET', fields: { pugnum: '1', pug: '10', gspId: '3' } });
     expect(sent('/eval/selEvaltst.do')).toMatchObject({ method: 'GET', fields: { gspId: '3' } });

@@ -113,7 +113,7 @@ describe('top-up', () => {
   it.each([
     ['wxpay', '/payment/payment.do', { userId: 'u1', total_fee: '999', body: '充值' }, 'P-1', '1'],
     ['alipay', '/alipay/alipay.do', { userId: 'u1', total_fee: '9.99', body: '充值', subject: '充值零钱' }, 'P-2', '2'],
-  ])('9.99 yuan by %s: orders, pays, credits 999 fen, then reloads from page 1', async (way, orderPath, order, orderId, paytype) => {
+  ] as const)('9.99 yuan by %s: orders, pays, credits 999 fen, then reloads from page 1', async (way, orderPath, order, orderId, paytype) => {
     await open();
     await app.click('加载更多');
     await app.click('加载更多');

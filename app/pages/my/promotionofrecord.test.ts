@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, type TestApp } from '@app/testing';
+import type { RequestPath } from '@app/bridge/testing';
 
 let app: TestApp;
 afterEach(() => app?.close());
@@ -80,7 +81,7 @@ describe('the referral code', () => {
   it('asks the membership again on every show, and shows the tab bar', async () => {
     await open({ identify: 2, accstatus: 0 });
     const asked = app.server.requests('/log/seluser.do').length;
-    for (const [path, body] of Object.entries(member({ identify: 2, accstatus: 1 }))) app.server.reply(path, body);
+    for (const [path, body] of Object.entries(member({ identify: 2, accstatus: 1 }))) app.server.reply(path as RequestPath, body);
     await app.switchTab('pages/my/my');
     await app.switchTab('pages/my/promotionofrecord');
     expect(app.server.requests('/log/seluser.do').length).toBeGreaterThan(asked + 1);
