@@ -2,7 +2,11 @@
 // sandbox cashier's two calls. Puts `app.payments` on the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http/reply.ts';
+import { alipayKeys, alipayTransport } from '../vendors/alipay.ts';
+import { vendorSettings } from '../vendors/settings.ts';
+import { wxpayTransport } from '../vendors/wxpay.ts';
 import { Payments, findOrder } from './orders.ts';
+import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
 import { sandboxServices } from './sandbox.ts';
 import { scheduleSweep } from './sweep.ts';
 import type { Provider } from './tables.ts';
@@ -27,10 +31,8 @@ export async function payments(app: FastifyInstance): Promise<void> {
       },
       (p) => `http://localhost${notifyPath(p)}`,
     );
-  } else {
-    app.log.warn('SANDBOX is off and no real payment provider is configured: payment orders are refused');
   }
-  app.decorate('payments', new Payments(app.db, sandbox?.providers ?? [], app.log, sandbox));
+  app.decorate('payments', new Payments(app.db, sandbox?.providers ?? realProviders(app), app.log, sandbox));
   scheduleSweep(app);
 
   await app.register(async (scope) => {
@@ -75,4 +77,21 @@ export async function payments(app: FastifyInstance): Promise<void> {
     const paid = await services.pay(o.provider, o.info);
     return paid ? { rse: 'succeed' } : fail('notAllowed');
   });
+}
+
+/** With SANDBOX=off: the services whose settings are all present (a partly configured one stopped the start). */
+function realProviders(app: FastifyInstance): PaymentProvider[] {
+  const v = vendorSettings(app.config);
+  const providers: PaymentProvider[] = [];
+  if (v.wxpay) {
+    const w = v.wxpay;
+    providers.push(wxpayProvider({ appid: w.appId, mchId: w.mchId, key: w.apiKey, notifyUrl: w.notifyUrl, tradeType: w.tradeType, transport: wxpayTransport(w, v) }));
+  }
+  if (v.alipay) {
+    const a = v.alipay;
+    providers.push(alipayProvider({ appId: a.appId, ...alipayKeys(a), notifyUrl: a.notifyUrl, transport: alipayTransport(a, v) }));
+  }
+  if (!providers.length) app.log.warn('SANDBOX is off and no real payment provider is configured: payment orders are refused');
+  else if (providers.length === 1) app.log.warn(`SANDBOX is off and ${v.wxpay ? 'Alipay' : 'WeChat Pay'} is not configured: its payment orders are refused`);
+  return providers;
 }

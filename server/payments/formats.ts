@@ -1,10 +1,10 @@
 // The two payment services' wire formats: WeChat Pay (v2: HMAC-SHA256 signed key=value lists, XML
 // notifications) and Alipay (RSA2 signed key=value lists, form notifications).
-import { createHmac, createSign, createVerify, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { createHash, createHmac, createSign, createVerify, timingSafeEqual, type KeyObject } from 'node:crypto';
 
 type Params = Record<string, string>;
 
-/** Sorted "k=v&k=v" of the non-empty values, without `sign` (and `sign_type` for Alipay). */
+/** Sorted "k=v&k=v" of the non-empty values, without the fields named in `skip`. */
 function signingText(params: Params, skip: readonly string[]): string {
   return Object.keys(params)
     .filter((k) => !skip.includes(k) && params[k] !== '' && params[k] !== undefined)
@@ -15,16 +15,18 @@ function signingText(params: Params, skip: readonly string[]): string {
 
 // ---- WeChat Pay ----
 
-export function wxSign(params: Params, key: string): string {
-  return createHmac('sha256', key)
-    .update(`${signingText(params, ['sign'])}&key=${key}`, 'utf8')
-    .digest('hex')
-    .toUpperCase();
+export type WxSignType = 'HMAC-SHA256' | 'MD5';
+
+/** The signature of a message: HMAC-SHA256 or MD5 as told, else as its `sign_type` says (HMAC-SHA256 without one). */
+export function wxSign(params: Params, key: string, type: WxSignType = params.sign_type === 'MD5' ? 'MD5' : 'HMAC-SHA256'): string {
+  const text = `${signingText(params, ['sign'])}&key=${key}`;
+  const h = type === 'MD5' ? createHash('md5') : createHmac('sha256', key);
+  return h.update(text, 'utf8').digest('hex').toUpperCase();
 }
 
-export function wxVerify(params: Params, key: string): boolean {
+export function wxVerify(params: Params, key: string, type?: WxSignType): boolean {
   const given = params.sign ?? '';
-  const want = wxSign(params, key);
+  const want = wxSign(params, key, type);
   return given.length === want.length && timingSafeEqual(Buffer.from(given), Buffer.from(want));
 }
 
@@ -52,6 +54,7 @@ export function toWxXml(params: Params): string {
 
 // ---- Alipay ----
 
+/** A notification's signature: over every field but `sign` and `sign_type`. */
 export function alipaySign(params: Params, privateKey: KeyObject): string {
   return createSign('RSA-SHA256').update(signingText(params, ['sign', 'sign_type']), 'utf8').sign(privateKey, 'base64');
 }
@@ -66,9 +69,23 @@ export function alipayVerify(params: Params, publicKey: KeyObject): boolean {
   }
 }
 
+/** A request's signature (order strings, gateway calls): over every field but `sign`, `sign_type` included. */
+export function alipayRequestSign(params: Params, privateKey: KeyObject): string {
+  return createSign('RSA-SHA256').update(signingText(params, ['sign']), 'utf8').sign(privateKey, 'base64');
+}
+
+export function alipayRequestVerify(params: Params, publicKey: KeyObject): boolean {
+  if (!params.sign) return false;
+  try {
+    return createVerify('RSA-SHA256').update(signingText(params, ['sign']), 'utf8').verify(publicKey, params.sign, 'base64');
+  } catch {
+    return false;
+  }
+}
+
 /** The signed order string of an app payment: each value URL-encoded, `sign=` last. */
 export function alipayOrderString(params: Params, privateKey: KeyObject): string {
-  const sign = alipaySign(params, privateKey);
+  const sign = alipayRequestSign(params, privateKey);
   const pairs = Object.keys(params)
     .sort()
     .map((k) => `${k}=${encodeURIComponent(params[k])}`);

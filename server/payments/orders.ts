@@ -58,9 +58,10 @@ export class Payments {
       used_by: null,
       used_at: null,
     };
+    const payer = await this.db.selectFrom('users').select('openId').where('userId', '=', o.userId).executeTakeFirst();
     let prepared;
     try {
-      prepared = await provider.prepare(order);
+      prepared = await provider.prepare(order, { openId: payer?.openId ?? '' });
     } catch (err) {
       this.log.warn({ err, provider: o.provider }, 'payment order refused by the provider');
       return null;

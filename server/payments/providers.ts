@@ -5,7 +5,7 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { yuanToFen, fenToYuan } from '../../domain/money.ts';
 import { newId } from '../util/ids.ts';
 import { format, nowMs } from '../util/time.ts';
-import { alipayOrderString, alipaySign, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
+import { alipayOrderString, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
 import type { PaymentOrder, Provider } from './tables.ts';
 
 type Params = Record<string, string>;
@@ -17,6 +17,11 @@ export interface PaidNotice {
   amount: number;
   /** the provider's trade number */
   ref: string;
+}
+
+/** Who pays an order: the student's WeChat open id (a WeChat Pay order inside WeChat names its payer). */
+export interface Payer {
+  openId: string;
 }
 
 export interface Payout {
@@ -33,7 +38,7 @@ export type PayoutOutcome = 'paid' | 'refused' | 'unknown';
 export interface PaymentProvider {
   readonly name: Provider;
   /** Registers the order with the service; answers the app's `orderInfo` and the service's reference. */
-  prepare(order: PaymentOrder): Promise<{ orderInfo: unknown; ref: string }>;
+  prepare(order: PaymentOrder, payer: Payer): Promise<{ orderInfo: unknown; ref: string }>;
   /** The facts of a genuine paid-notification, or null for a forged, malformed or unpaid one. */
   verifyNotification(body: unknown): PaidNotice | null;
   /** The answer the service expects to a notification. */
@@ -63,6 +68,8 @@ export interface WxConfig {
   /** the merchant API key shared with WeChat Pay */
   key: string;
   notifyUrl: string;
+  /** "APP": an order paid by the phone platform's WeChat SDK (the default); "JSAPI": paid inside WeChat's browser by its payer */
+  tradeType?: 'APP' | 'JSAPI';
   transport: WxTransport;
 }
 
@@ -71,7 +78,8 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
   const succeeded = (r: Params) => wxVerify(r, c.key) && r.return_code === 'SUCCESS' && r.result_code === 'SUCCESS';
   return {
     name: 'wxpay',
-    async prepare(order) {
+    async prepare(order, payer) {
+      const jsapi = c.tradeType === 'JSAPI';
       const reply = await c.transport.unifiedOrder(
         signed({
           appid: c.appid,
@@ -82,10 +90,22 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
           total_fee: String(order.total_fee),
           spbill_create_ip: '127.0.0.1',
           notify_url: c.notifyUrl,
-          trade_type: 'APP',
+          trade_type: jsapi ? 'JSAPI' : 'APP',
+          ...(jsapi ? { openid: payer.openId } : {}),
         }),
       );
-      if (!succeeded(reply) || !reply.prepay_id) throw new Error('WeChat Pay refused the order');
+      if (!succeeded(reply) || !reply.prepay_id) throw new Error(`WeChat Pay refused the order: ${reply.err_code ?? reply.return_msg ?? 'no reason'}`);
+      if (jsapi) {
+        // What WeixinJSBridge's getBrandWCPayRequest takes, signed as the unified order was.
+        const js: Params = {
+          appId: c.appid,
+          timeStamp: String(Math.floor(nowMs() / 1000)),
+          nonceStr: nonce(),
+          package: `prepay_id=${reply.prepay_id}`,
+          signType: 'HMAC-SHA256',
+        };
+        return { orderInfo: { ...js, paySign: wxSign(js, c.key, 'HMAC-SHA256') }, ref: reply.prepay_id };
+      }
       const app: Params = {
         appid: c.appid,
         partnerid: c.mchId,
@@ -123,18 +143,19 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
       return succeeded(r);
     },
     async payout(p) {
-      const r = await c.transport.transfer(
-        signed({
-          mch_appid: c.appid,
-          mchid: c.mchId,
-          nonce_str: nonce(),
-          partner_trade_no: p.payoutId,
-          openid: p.openId,
-          check_name: 'NO_CHECK',
-          amount: String(p.amount),
-          desc: p.description,
-        }),
-      );
+      // The transfer takes MD5 signatures only, without a sign_type field.
+      const t: Params = {
+        mch_appid: c.appid,
+        mchid: c.mchId,
+        nonce_str: nonce(),
+        partner_trade_no: p.payoutId,
+        openid: p.openId,
+        check_name: 'NO_CHECK',
+        amount: String(p.amount),
+        desc: p.description,
+        spbill_create_ip: '127.0.0.1',
+      };
+      const r = await c.transport.transfer({ ...t, sign: wxSign(t, c.key, 'MD5') });
       return transferOutcome(r, c.key);
     },
   };
@@ -148,7 +169,7 @@ const TRANSFER_UNSETTLED = new Set(['SYSTEMERROR', 'SEND_FAILED', 'FREQ_LIMIT'])
  * signature it carries must hold. A failed communication (`return_code` FAIL) was not carried out.
  */
 function transferOutcome(r: Params, key: string): PayoutOutcome {
-  if (r.sign !== undefined && !wxVerify(r, key)) return 'unknown';
+  if (r.sign !== undefined && !wxVerify(r, key, 'MD5')) return 'unknown';
   if (r.return_code === 'FAIL') return 'refused';
   if (r.return_code !== 'SUCCESS') return 'unknown';
   if (r.result_code === 'SUCCESS') return 'paid';
@@ -159,8 +180,12 @@ function transferOutcome(r: Params, key: string): PayoutOutcome {
 // ---- Alipay ----
 
 export interface AlipayTransport {
-  /** An OpenAPI call (refund ...): signed request fields in, signed response fields out. */
-  call(params: Params): Promise<Params>;
+  /**
+   * An OpenAPI gateway call (refund ...): the method and its business fields in; the response object of
+   * the method out, its signature verified with Alipay's public key (a throw when it does not hold, or no
+   * answer came). The request is signed with the app's private key.
+   */
+  call(method: string, biz: Record<string, string>): Promise<Record<string, unknown>>;
 }
 
 export interface AlipayConfig {
@@ -216,9 +241,8 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
       return { contentType: 'text/plain', body: accepted ? 'success' : 'failure' };
     },
     async refund(order, amount) {
-      const req = common('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: `R${order.orderId}` });
-      const r = await c.transport.call({ ...req, sign: alipaySign(req, privateKey) });
-      return alipayVerify(r, c.alipayPublicKey) && r.code === '10000';
+      const r = await c.transport.call('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: `R${order.orderId}` });
+      return r.code === '10000';
     },
   };
 }

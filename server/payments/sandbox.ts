@@ -5,7 +5,7 @@ import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { yuanToFen } from '../../domain/money.ts';
 import { newId } from '../util/ids.ts';
 import { now } from '../util/time.ts';
-import { alipaySign, alipayVerify, parseAlipayString, toWxXml, wxSign, wxVerify } from './formats.ts';
+import { alipayRequestVerify, alipaySign, parseAlipayString, toWxXml, wxSign, wxVerify } from './formats.ts';
 import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
 import type { Provider } from './tables.ts';
 
@@ -63,7 +63,7 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
         return ok({ out_trade_no: p.out_trade_no, refund_fee: p.refund_fee }, wx.key);
       },
       async transfer(p) {
-        if (!wxVerify(p, wx.key)) return fault();
+        if (!wxVerify(p, wx.key, 'MD5')) return fault();
         transfers.push(p);
         return ok({ partner_trade_no: p.partner_trade_no }, wx.key);
       },
@@ -77,7 +77,7 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
   let aliProvider: PaymentProvider | null = null;
   const aliLazy: PaymentProvider = {
     name: 'alipay',
-    prepare: (o) => real().prepare(o),
+    prepare: (o, payer) => real().prepare(o, payer),
     verifyNotification: (b) => real().verifyNotification(b),
     answer: (a) => real().answer(a),
     refund: (o, n) => real().refund(o, n),
@@ -89,10 +89,11 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
       alipayPublicKey: ali().alipay.publicKey,
       notifyUrl: notifyUrl('alipay'),
       transport: {
-        async call(p) {
-          const r: Params = alipayVerify(p, ali().app.publicKey) ? { code: '10000', msg: 'Success' } : { code: '40004', msg: 'Business Failed' };
-          if (r.code === '10000') refunds.push(p);
-          return { ...r, sign: alipaySign(r, ali().alipay.privateKey) };
+        // In-process: nothing travels, so there is no signature to check.
+        async call(method, biz) {
+          if (method !== 'alipay.trade.refund') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER' };
+          refunds.push({ method, ...biz });
+          return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, refund_fee: biz.refund_amount, fund_change: 'Y' };
         },
       },
     }));
@@ -114,7 +115,7 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
 
   function aliOrder(orderInfo: string) {
     const p = parseAlipayString(orderInfo);
-    if (!p || p.app_id !== aliAppId || !alipayVerify(p, ali().app.publicKey)) return null;
+    if (!p || p.app_id !== aliAppId || !alipayRequestVerify(p, ali().app.publicKey)) return null;
     try {
       const biz = JSON.parse(p.biz_content ?? '') as Record<string, unknown>;
       const amount = yuanToFen(String(biz.total_amount ?? ''), { exact: true });

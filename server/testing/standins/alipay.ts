@@ -1,0 +1,172 @@
+// A loopback stand-in of Alipay's OpenAPI gateway for tests (HTTPS): it checks a call's RSA2 signature with
+// the app's public key and its common and business fields, answers `<method>_response` signed with its own
+// key as the gateway does, and on `pay` sends the merchant's notify_url the signed trade notification.
+import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fenToYuan, yuanToFen } from '../../../domain/money.ts';
+import { alipayRequestVerify, alipaySign, parseAlipayString } from '../../payments/formats.ts';
+import type { TestCertificates } from '../tls.ts';
+import { standInServer, type Handled, type StandInServer } from './common.ts';
+
+type Params = Record<string, string>;
+
+export interface AliTrade {
+  out_trade_no: string;
+  /** fen */
+  total: number;
+  subject: string;
+  notify_url: string;
+  trade_no: string;
+  paid: boolean;
+  /** fen refunded so far */
+  refunded: number;
+}
+
+export interface AlipayStandIn extends StandInServer {
+  appId: string;
+  /** PEM files for the server's settings */
+  appPrivateKeyFile: string;
+  alipayPublicKeyFile: string;
+  /** Alipay's own key: signs responses and notifications */
+  alipayPrivateKey: KeyObject;
+  trades: Map<string, AliTrade>;
+  /** accepted refunds by out_trade_no + out_request_no */
+  refunds: Map<string, Params>;
+  /** The payer opened the app order string in Alipay (the trade exists, unpaid); throws for a string Alipay refuses. */
+  open(orderString: string): AliTrade;
+  /** The payer paid the app order string in Alipay: notifies the merchant; answers the merchant's reply. */
+  pay(orderString: string): Promise<string>;
+  /** A signed trade notification, fields overridden as told. */
+  notification(outTradeNo: string, change?: Params): string;
+}
+
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url: string, form: string) => Promise<string> } = {}): Promise<AlipayStandIn> {
+  const appId = '2021000000000001';
+  const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const appPrivateKeyFile = join(certs.dir, 'alipay-app-private.pem');
+  const alipayPublicKeyFile = join(certs.dir, 'alipay-public.pem');
+  writeFileSync(appPrivateKeyFile, app.privateKey.export({ type: 'pkcs1', format: 'pem' }));
+  writeFileSync(alipayPublicKeyFile, alipay.publicKey.export({ type: 'spki', format: 'pem' }));
+  const trades = new Map<string, AliTrade>();
+  const refunds = new Map<string, Params>();
+  const deliver =
+    o.deliver ??
+    (async (url: string, form: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).text());
+
+  function respond(method: string, fields: Record<string, string>): Handled {
+    const key = `${method.replaceAll('.', '_')}_response`;
+    const inner = JSON.stringify(fields);
+    const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(alipay.privateKey, 'base64');
+    return { contentType: 'application/json;charset=utf-8', body: `{"${key}":${inner},"sign":"${sign}"}` };
+  }
+  const failed = (method: string, code: string, msg: string, sub_code: string, sub_msg: string) => respond(method, { code, msg, sub_code, sub_msg });
+
+  /** A trade order string of the app, when its fields and signature hold. */
+  function orderOf(p: Params): AliTrade | null {
+    if (p.app_id !== appId || p.method !== 'alipay.trade.app.pay' || p.sign_type !== 'RSA2' || !alipayRequestVerify(p, app.publicKey)) return null;
+    try {
+      const biz = JSON.parse(p.biz_content ?? '') as Params;
+      const total = yuanToFen(String(biz.total_amount ?? ''), { exact: true });
+      if (total === null || total <= 0 || !biz.out_trade_no || !biz.subject || !p.notify_url) return null;
+      const seen = trades.get(biz.out_trade_no);
+      if (seen) return seen.total === total ? seen : null;
+      const t: AliTrade = { out_trade_no: biz.out_trade_no, total, subject: biz.subject, notify_url: p.notify_url, trade_no: `2027${Date.now()}${randomBytes(4).toString('hex')}`, paid: false, refunded: 0 };
+      trades.set(t.out_trade_no, t);
+      return t;
+    } catch {
+      return null;
+    }
+  }
+
+  function refund(method: string, biz: Params): Handled {
+    const trade = trades.get(biz.out_trade_no ?? '');
+    if (!trade || !trade.paid) return failed(method, '40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
+    const amount = /^\d+(\.\d{1,2})?$/.test(biz.refund_amount ?? '') ? yuanToFen(biz.refund_amount, { exact: true }) : null;
+    if (amount === null || amount <= 0) return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-parameter', 'refund_amount格式错误');
+    const request = `${trade.out_trade_no}/${biz.out_request_no ?? trade.out_trade_no}`;
+    const done = refunds.get(request);
+    if (done) {
+      if (done.refund_amount !== biz.refund_amount) return failed(method, '40004', 'Business Failed', 'ACQ.REQUEST_AMOUNT_EXCEED', '请求退款金额与原请求不一致');
+    } else {
+      if (amount > trade.total - trade.refunded) return failed(method, '40004', 'Business Failed', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
+      trade.refunded += amount;
+      refunds.set(request, biz);
+    }
+    return respond(method, {
+      code: '10000',
+      msg: 'Success',
+      trade_no: trade.trade_no,
+      out_trade_no: trade.out_trade_no,
+      buyer_logon_id: '159****5620',
+      fund_change: done ? 'N' : 'Y',
+      refund_fee: fenToYuan(trade.refunded),
+    });
+  }
+
+  function notification(outTradeNo: string, change: Params = {}): string {
+    const t = trades.get(outTradeNo)!;
+    const n: Params = {
+      notify_time: '2027-01-01 12:00:00',
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(16).toString('hex'),
+      app_id: appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: t.trade_no,
+      out_trade_no: t.out_trade_no,
+      total_amount: fenToYuan(t.total),
+      receipt_amount: fenToYuan(t.total),
+      subject: t.subject,
+      trade_status: 'TRADE_SUCCESS',
+      gmt_payment: '2027-01-01 12:00:00',
+    };
+    return new URLSearchParams({ ...n, sign_type: 'RSA2', sign: alipaySign(n, alipay.privateKey), ...change }).toString();
+  }
+
+  const server = await standInServer(certs, (req, body, url) => {
+    if (url.pathname !== '/gateway.do' || req.method !== 'POST') return { status: 404, contentType: 'text/plain', body: 'not found' };
+    const p: Params = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
+    const method = p.method ?? '';
+    if (!p.app_id || !method || !p.sign || !p.sign_type || !p.timestamp || !p.version || !p.charset) {
+      return failed(method || 'error', '40001', 'Missing Required Arguments', 'isv.missing-signature', '缺少签名参数');
+    }
+    if (p.app_id !== appId) return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-app-id', '无效的AppID参数');
+    if (p.sign_type !== 'RSA2') return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-signature-type', '无效的签名类型');
+    if (!TIMESTAMP.test(p.timestamp) || p.version !== '1.0' || p.charset !== 'utf-8') return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-timestamp', '非法的时间戳参数');
+    if (!alipayRequestVerify(p, app.publicKey)) return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错');
+    let biz: Params;
+    try {
+      biz = JSON.parse(p.biz_content ?? '');
+    } catch {
+      return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-parameter', 'biz_content格式错误');
+    }
+    if (method === 'alipay.trade.refund') return refund(method, biz);
+    return failed(method, '40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名');
+  });
+
+  return {
+    ...server,
+    appId,
+    appPrivateKeyFile,
+    alipayPublicKeyFile,
+    alipayPrivateKey: alipay.privateKey,
+    trades,
+    refunds,
+    notification,
+    open(orderString) {
+      const p = parseAlipayString(orderString);
+      const trade = p && orderOf(p);
+      if (!trade) throw new Error('ALIN10146: 订单信息有误');
+      return trade;
+    },
+    async pay(orderString) {
+      const trade = this.open(orderString);
+      trade.paid = true;
+      return deliver(trade.notify_url, notification(trade.out_trade_no));
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// Settings of the real WeChat sign-in, WeChat Pay and Alipay services, read with SANDBOX=off. Each
+// service is used when all its settings are present; some but not all stop the start with the names of
+// the missing ones; none leaves the service unconfigured (its use is refused). Base addresses default to
+// the vendors' own; tests point them at local stand-ins.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ConfigError, defineSettings, parseInteger, type Env } from '../config.ts';
+
+export interface WeixinSettings {
+  appId: string;
+  appSecret: string;
+  /** where WeChat's authorisation page sends the phone back with the code (the app's address) */
+  redirectUrl: string;
+  /** the OAuth API (access token, user info) */
+  apiBase: string;
+  /** the authorisation page */
+  authorizeUrl: string;
+}
+
+export type WxTradeType = 'JSAPI' | 'APP';
+
+export interface WxpaySettings {
+  appId: string;
+  mchId: string;
+  /** the merchant API key (v2 signatures) */
+  apiKey: string;
+  /** the merchant API certificate and its key, PEM (refunds and transfers) */
+  cert: Buffer;
+  certKey: Buffer;
+  notifyUrl: string;
+  apiBase: string;
+  tradeType: WxTradeType;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** PEM text of the app's private key and of Alipay's public key */
+  privateKey: string;
+  alipayPublicKey: string;
+  notifyUrl: string;
+  gateway: string;
+}
+
+export interface VendorSettings {
+  weixin: WeixinSettings | null;
+  wxpay: WxpaySettings | null;
+  alipay: AlipaySettings | null;
+  /** an authority trusted for the services besides the system's (a test's stand-ins), PEM */
+  ca: Buffer | null;
+  timeoutMs: number;
+}
+
+const value = (env: Env, name: string) => env[name]?.trim() ?? '';
+
+function file(name: string, path: string): Buffer {
+  const full = resolve(path);
+  if (!existsSync(full)) throw new ConfigError(`${name}: no file at ${path}`);
+  return readFileSync(full);
+}
+
+function address(name: string, v: string): string {
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, not "${v}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new ConfigError(`${name} must be an http(s) address, not "${v}"`);
+  return v.replace(/\/+$/, '');
+}
+
+/** The service's required settings, or null when none is set; a ConfigError naming the missing ones when some are. */
+function group(env: Env, service: string, names: readonly string[]): Record<string, string> | null {
+  const got = Object.fromEntries(names.map((n) => [n, value(env, n)]));
+  const missing = names.filter((n) => !got[n]);
+  if (missing.length === names.length) return null;
+  if (missing.length) throw new ConfigError(`${service} is partly configured: set ${missing.join(', ')} too (or none of its settings)`);
+  return got;
+}
+
+export const vendorSettings = defineSettings((env): VendorSettings => {
+  const w = group(env, 'WeChat sign-in', ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_REDIRECT_URL']);
+  const p = group(env, 'WeChat Pay', ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY', 'WXPAY_CERT', 'WXPAY_CERT_KEY', 'WXPAY_NOTIFY_URL']);
+  const a = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']);
+  const tradeType = value(env, 'WXPAY_TRADE_TYPE') || 'JSAPI';
+  if (tradeType !== 'JSAPI' && tradeType !== 'APP') throw new ConfigError(`WXPAY_TRADE_TYPE must be JSAPI or APP, not "${tradeType}"`);
+  const ca = value(env, 'VENDOR_CA_FILE');
+  return {
+    weixin: w && {
+      appId: w.WEIXIN_APP_ID,
+      appSecret: w.WEIXIN_APP_SECRET,
+      redirectUrl: address('WEIXIN_REDIRECT_URL', w.WEIXIN_REDIRECT_URL),
+      apiBase: address('WEIXIN_API_BASE', value(env, 'WEIXIN_API_BASE') || 'https://api.weixin.qq.com'),
+      authorizeUrl: address('WEIXIN_AUTHORIZE_URL', value(env, 'WEIXIN_AUTHORIZE_URL') || 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+    },
+    wxpay: p && {
+      appId: p.WXPAY_APP_ID,
+      mchId: p.WXPAY_MCH_ID,
+      apiKey: p.WXPAY_API_KEY,
+      cert: file('WXPAY_CERT', p.WXPAY_CERT),
+      certKey: file('WXPAY_CERT_KEY', p.WXPAY_CERT_KEY),
+      notifyUrl: address('WXPAY_NOTIFY_URL', p.WXPAY_NOTIFY_URL),
+      apiBase: address('WXPAY_API_BASE', value(env, 'WXPAY_API_BASE') || 'https://api.mch.weixin.qq.com'),
+      tradeType,
+    },
+    alipay: a && {
+      appId: a.ALIPAY_APP_ID,
+      privateKey: file('ALIPAY_PRIVATE_KEY', a.ALIPAY_PRIVATE_KEY).toString('utf8'),
+      alipayPublicKey: file('ALIPAY_PUBLIC_KEY', a.ALIPAY_PUBLIC_KEY).toString('utf8'),
+      notifyUrl: address('ALIPAY_NOTIFY_URL', a.ALIPAY_NOTIFY_URL),
+      gateway: address('ALIPAY_GATEWAY', value(env, 'ALIPAY_GATEWAY') || 'https://openapi.alipay.com/gateway.do'),
+    },
+    ca: ca ? file('VENDOR_CA_FILE', ca) : null,
+    timeoutMs: parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, 120_000),
+  };
+});
