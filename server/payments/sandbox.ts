@@ -65,7 +65,8 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
       async transfer(p) {
         if (!wxVerify(p, wx.key, 'MD5')) return fault();
         transfers.push(p);
-        return ok({ partner_trade_no: p.partner_trade_no }, wx.key);
+        // As the service's, the transfer reply is not signed.
+        return { return_code: 'SUCCESS', result_code: 'SUCCESS', partner_trade_no: p.partner_trade_no, payment_no: `1000${newId().slice(0, 20)}` };
       },
     },
   });
