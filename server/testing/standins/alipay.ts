@@ -127,6 +127,13 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     return new URLSearchParams({ ...n, sign_type: 'RSA2', sign: alipaySign(n, alipay.privateKey), ...change }).toString();
   }
 
+  function open(orderString: string): AliTrade {
+    const p = parseAlipayString(orderString);
+    const trade = p && orderOf(p);
+    if (!trade) throw new Error('ALIN10146: 订单信息有误');
+    return trade;
+  }
+
   const server = await standInServer(certs, (req, body, url) => {
     if (url.pathname !== '/gateway.do' || req.method !== 'POST') return { status: 404, contentType: 'text/plain', body: 'not found' };
     const p: Params = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
@@ -157,14 +164,9 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     trades,
     refunds,
     notification,
-    open(orderString) {
-      const p = parseAlipayString(orderString);
-      const trade = p && orderOf(p);
-      if (!trade) throw new Error('ALIN10146: 订单信息有误');
-      return trade;
-    },
+    open,
     async pay(orderString) {
-      const trade = this.open(orderString);
+      const trade = open(orderString);
       trade.paid = true;
       return deliver(trade.notify_url, notification(trade.out_trade_no));
     },
