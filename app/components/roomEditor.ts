@@ -2,6 +2,7 @@
 // their order, the messages and the end of a save.
 import { bridge } from '../bridge';
 import type { CallOutcome, FieldsOf } from '../common/server';
+import type { PageTimers } from '../runtime';
 import type { Facility } from '@domain/rooms';
 import type { PictureEntry } from './PictureGrid.vue';
 
@@ -120,32 +121,19 @@ export function weekdayPricesMissing(): void {
   bridge().ui.toast({ title: '填写星期金额！', icon: 'none', duration: 4000 });
 }
 
-const returns = new WeakMap<object, ReturnType<typeof setTimeout>>();
-
-/** Goes back one page 4000 ms from now, unless `page` unloads first (see `cancelReturn`). */
-export function returnLater(page: object): void {
-  cancelReturn(page);
-  returns.set(
-    page,
-    setTimeout(() => {
-      returns.delete(page);
-      void bridge().nav.back();
-    }, RETURN_AFTER_MS),
-  );
-}
-
-/** The page has gone (its own arrow, say): its pending return must not take the page below back too. */
-export function cancelReturn(page: object): void {
-  const t = returns.get(page);
-  if (t !== undefined) clearTimeout(t);
-  returns.delete(page);
+/**
+ * Goes back one page 4000 ms from now, on the page's timer `return`: the runtime stops it when the
+ * page unloads first (its own arrow, say), so the page below is not taken back too.
+ */
+export function returnLater(page: { $timers: PageTimers }): void {
+  page.$timers.timeout('return', () => void bridge().nav.back(), RETURN_AFTER_MS);
 }
 
 /**
  * After the save call: "succeed" shows "上传成功" and returns to the previous page 4000 ms later
  * (true); a refusal shows the failure notice; no reply shows nothing.
  */
-export function savedRoom(page: object, result: CallOutcome): boolean {
+export function savedRoom(page: { $timers: PageTimers }, result: CallOutcome): boolean {
   if (result.outcome === 'succeed') {
     bridge().ui.toast({ title: '上传成功', icon: 'success', duration: 4000 });
     returnLater(page);

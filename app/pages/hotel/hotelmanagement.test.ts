@@ -1,54 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createTestApp, openPage, type TestApp } from '../../testing';
+import { createTestApp, type TestApp } from '../../testing';
 import { newOrderSound } from '../../settings';
+import { ACCOUNT, consoleHome, HOTEL, pages, replies } from './hotelmanagement.fixture';
 
 let app: TestApp;
 afterEach(() => app?.close());
 
-const stub = (text: string) => defineComponent({ render: () => h('p', text) });
-const pages = {
-  'pages/hotel/login': stub('sign-in'),
-  'pages/hotel/thehoteldetailsto': stub('preview'),
-  'pages/hotel/ordermanagement': stub('orders'),
-  'pages/hotel/earnings': stub('income'),
-  'pages/hotel/housekeeping': stub('rooms'),
-  'pages/hotel/Addtheroom': stub('add room'),
-  'pages/hotel/hotelsetting': stub('settings'),
-  'pages/hotel/earningt': stub('withdrawals'),
-};
-
-const ACCOUNT = '/merc/selMerchat.do';
-const HOTEL = '/grogs/selGrogb.do';
 const CHECK = '/merc/selMerpwd.do';
 const WITHDRAW = '/accountdeal/addAcDeal.do';
-const LOOKUP = '/Aparorder/sselApart.do';
-const VERIFY = '/Aparorder/upeApartment.do';
-
-function replies(earnings = 12_345) {
-  return {
-    [ACCOUNT]: { rse: 'succeed', info: { merId: 'm-1', at_number: 'acc', earnings } },
-    [HOTEL]: { rse: 'succeed', info: { gspId: 7, hoteName: 'Lakeside', merId: 'm-1' } },
-  };
-}
-
-async function consoleHome(o: { storage?: Record<string, string>; earnings?: number } = {}) {
-  app = await openPage('pages/hotel/hotelmanagement', {}, {
-    pages,
-    storage: o.storage ?? { merId: 'm-1' },
-    credentials: { userinfo: { at_number: 'acc', pwd: 'secret' } },
-    replies: replies(o.earnings),
-  });
-  return app;
-}
 
 const modalTexts = () => app.ui.modals.map((m) => m.options.content);
 const toastTitles = () => app.ui.toasts.map((t) => t.title);
 
 describe('console home', () => {
   it('shows the hotel and the income, and registers for the hotel on the realtime channel', async () => {
-    await consoleHome();
+    app = await consoleHome();
     expect(app.text()).toContain('Lakeside');
     expect(app.text()).toContain('123.45');
     expect(app.server.requests(ACCOUNT)[0].fields).toEqual({ merId: 'm-1' });
@@ -60,7 +27,7 @@ describe('console home', () => {
   });
 
   it('gives way to the sign-in once when no merchant is stored', async () => {
-    await consoleHome({ storage: {} });
+    app = await consoleHome({ storage: {} });
     expect(app.navigations.filter((n) => n.op === 'replace')).toEqual([{ op: 'replace', url: 'pages/hotel/login' }]);
     expect(app.server.requests()).toEqual([]);
   });
@@ -73,7 +40,7 @@ describe('console home', () => {
   });
 
   it('opens the hotel preview with the looked-up hotel id stored, and the other tiles by push', async () => {
-    await consoleHome();
+    app = await consoleHome();
     await app.click('酒店首页');
     expect(app.store.get('gspId')).toBe('7');
     expect(app.current()).toEqual({ path: 'pages/hotel/thehoteldetailsto', query: { id: '7' } });
@@ -89,7 +56,7 @@ describe('console home', () => {
     ['酒店设置', 'pages/hotel/hotelsetting?merId=m-1'],
     ['提现记录', 'pages/hotel/earningt'],
   ])('the tile %s opens %s on top', async (label, url) => {
-    await consoleHome();
+    app = await consoleHome();
     await app.click(label);
     expect(app.navigations.filter((n) => n.op === 'open')).toEqual([{ op: 'open', url }]);
     expect(app.stack()).toHaveLength(2);
@@ -132,7 +99,7 @@ describe('withdrawal', () => {
     ['-1', false],
     ['0.3', false],
   ])('the button for %j is disabled: %s', async (text, disabled) => {
-    await consoleHome();
+    app = await consoleHome();
     await typeAmount(text);
     expect(button().disabled).toBe(disabled);
     expect(app.page().back).toBe(disabled ? '#4d80cc' : '#001f4d');
@@ -147,7 +114,7 @@ describe('withdrawal', () => {
     ['5000', '余额不足'],
     ['123.46', '余额不足'],
   ])('%s: notice %s, nothing sent', async (amount, text) => {
-    await consoleHome();
+    app = await consoleHome();
     await withdraw(amount);
     expect(modalTexts()).toEqual([text]);
     expect(app.ui.modals[0].options).toMatchObject({ title: '提示', showCancel: false });
@@ -167,7 +134,7 @@ describe('withdrawal', () => {
     ['a wrong password', { rse: 'fault' }, '密码错误'],
     ['no reply to the check', 'noReply', '服务器正忙'],
   ])('%s: toast, no withdrawal', async (what, reply, toast) => {
-    await consoleHome();
+    app = await consoleHome();
     if (reply === 'noReply') app.server.noReply(CHECK);
     else if (reply) app.server.reply(CHECK, reply);
     await withdraw('1.5', what === 'an empty password' ? '' : '123456');
@@ -176,7 +143,7 @@ describe('withdrawal', () => {
   });
 
   it('the income in full passes; with no open id stored WeChat is asked once, then the stored one is used', async () => {
-    await consoleHome();
+    app = await consoleHome();
     app.server.reply(CHECK, { rse: 'succeed' });
     app.server.reply(WITHDRAW, { rse: 'succeed' });
     await withdraw('123.45');
@@ -209,7 +176,7 @@ describe('withdrawal', () => {
   });
 
   it('a refused withdrawal keeps the popup and its inputs', async () => {
-    await consoleHome({ storage: { merId: 'm-1', openId: 'o-1' } });
+    app = await consoleHome({ storage: { merId: 'm-1', openId: 'o-1' } });
     app.server.reply(CHECK, { rse: 'succeed' });
     app.server.reply(WITHDRAW, { rse: 'fault' });
     await withdraw('0.3');
@@ -222,7 +189,7 @@ describe('withdrawal', () => {
   });
 
   it('a refused WeChat sign-in ends the run with "授权失败"', async () => {
-    await consoleHome();
+    app = await consoleHome();
     app.server.reply(CHECK, { rse: 'succeed' });
     app.testing.signIn.script({ login: { errMsg: 'login:fail', code: '' } });
     await withdraw('1');
@@ -232,7 +199,7 @@ describe('withdrawal', () => {
   });
 
   it('starts one withdrawal at a time', async () => {
-    await consoleHome({ storage: { merId: 'm-1', openId: 'o-1' } });
+    app = await consoleHome({ storage: { merId: 'm-1', openId: 'o-1' } });
     app.server.hold(CHECK);
     await typeAmount('1');
     await app.dom().find('input[placeholder="请输入支付密码"]').setValue('123456');
@@ -252,7 +219,7 @@ describe('password change', () => {
   }
 
   it('checks the old password, then sets the new one; the stored login is left as it was', async () => {
-    await consoleHome();
+    app = await consoleHome();
     app.server.reply(CHECK, { rse: 'succeed' });
     app.server.reply('/merc/updpwd.do', { rse: 'succeed' });
     await change('111111', '222222', '222222');
@@ -270,7 +237,7 @@ describe('password change', () => {
     ['a refused change', { rse: 'succeed' }, { rse: 'fault' }, '设置失败！', false],
     ['no reply to the change', { rse: 'succeed' }, 'noReply', '服务器忙！', true],
   ])('%s: its message, the popup as it should be', async (what, check, update, toast, staysOpen) => {
-    await consoleHome();
+    app = await consoleHome();
     if (check === 'noReply') app.server.noReply(CHECK);
     else app.server.reply(CHECK, check);
     if (update === 'noReply') app.server.noReply('/merc/updpwd.do');
@@ -283,68 +250,10 @@ describe('password change', () => {
   });
 
   it('stops every password input at six characters', async () => {
-    await consoleHome();
+    app = await consoleHome();
     await app.click('密码修改');
     await app.click('去提现 >');
     const limits = app.dom().findAll('input[type="password"]').map((i) => i.attributes('maxlength'));
     expect(limits).toEqual(['6', '6', '6', '6']);
-  });
-});
-
-describe('check-in verification', () => {
-  const order = (o: Record<string, unknown>) => ({ rse: 'succeed', info: { orderId: 'code-1', staut: 1, gspId: 7, price: 23450, ...o } });
-
-  it('verifies a paid order of this hotel, reloads the account and hotel, then "不能重复核销"', async () => {
-    await consoleHome();
-    app.testing.scan.script({ text: 'code-1' });
-    app.server.replyOnce(LOOKUP, order({}));
-    app.server.reply(VERIFY, { rse: 'succeed' });
-    await app.click('扫一扫');
-    expect(app.server.requests(LOOKUP)[0].fields).toEqual({ orderId: 'code-1' });
-    expect(app.server.requests(VERIFY)[0].fields).toEqual({ orderId: 'code-1', staut: '2', price: '23450', account_type: '1', merId: 'm-1' });
-    expect(app.ui.toasts).toEqual([{ title: '核销成功', icon: 'success', duration: 4000 }]);
-    expect(app.server.requests(ACCOUNT)).toHaveLength(2);
-    expect(app.testing.sockets.map((s) => s.user)).toEqual(['s,7', 's,7']);
-
-    app.server.reply(LOOKUP, order({ staut: 2 }));
-    await app.click('扫一扫');
-    expect(toastTitles().at(-1)).toBe('不能重复核销');
-    expect(app.server.requests(VERIFY)).toHaveLength(1);
-  });
-
-  it.each<[string, unknown, string]>([
-    ['another hotel', order({ gspId: 8 }), '不是本店订单'],
-    ['a refunded order', order({ staut: 3 }), '订单已取消'],
-    ['an expired order', order({ staut: 4 }), '订单已取消'],
-    ['no order', { rse: 'fault' }, '订单不存在！'],
-  ])('%s: its message, nothing verified', async (_, reply, toast) => {
-    await consoleHome();
-    app.testing.scan.script({ text: 'whatever' });
-    app.server.reply(LOOKUP, reply);
-    await app.click('扫一扫');
-    expect(app.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 4000 }]);
-    expect(app.server.requests(VERIFY)).toEqual([]);
-  });
-
-  it('a refused verification says "核销失败"; a cancelled scan asks nothing', async () => {
-    await consoleHome();
-    await app.click('扫一扫');
-    expect(app.server.requests(LOOKUP)).toEqual([]);
-    app.testing.scan.script({ text: 'code-1' });
-    app.server.reply(LOOKUP, order({}));
-    app.server.reply(VERIFY, { rse: 'fault' });
-    await app.click('扫一扫');
-    expect(app.ui.toasts).toEqual([{ title: '核销失败', icon: 'none', duration: 4000 }]);
-    expect(app.server.requests(ACCOUNT)).toHaveLength(1);
-  });
-
-  it('before the hotel has loaded every paid order is "不是本店订单"', async () => {
-    app = createTestApp({ pages, storage: { merId: 'm-1' }, replies: { [ACCOUNT]: replies()[ACCOUNT] } });
-    app.server.noReply(HOTEL);
-    await app.relaunch('pages/hotel/hotelmanagement');
-    app.testing.scan.script({ text: 'code-1' });
-    app.server.reply(LOOKUP, order({}));
-    await app.click('扫一扫');
-    expect(toastTitles()).toEqual(['不是本店订单']);
   });
 });
