@@ -2,6 +2,7 @@
 // go and the app relaunches on that role's sign-in page.
 import { parseBody } from './form';
 import type { Bridge, Reply } from './types';
+import { storedIn } from './stored';
 
 export interface RoleSignIn {
   /** role marker key in storage */
@@ -25,12 +26,7 @@ export function isNoLogin(reply: Reply<unknown>): boolean {
 }
 
 async function has(b: Bridge, key: string): Promise<boolean> {
-  try {
-    await b.storage.get(key);
-    return true;
-  } catch {
-    return false;
-  }
+  return (await storedIn(b.storage, key)) !== undefined;
 }
 
 /** The signed-in role by its marker, or undefined on a phone that chose none. */

@@ -4,6 +4,7 @@ import { bridge } from '../bridge';
 import { MERCHANT_LOGIN_PAGE, storedMerId } from './merchant';
 import { loadPage, nextPage, type PagedList } from './paging';
 import { call, replyOf, type PagedPath, type PageQueryOf } from './server';
+import { stored } from './stored';
 
 /** Lists whose next page is being prepared, with the round it was prepared in. */
 const preparing = new WeakMap<object, number>();
@@ -53,12 +54,8 @@ export async function merchantIdOrSignIn(): Promise<string | undefined> {
  * a lookup that gives no hotel id yields undefined.
  */
 export async function merchantGspId(): Promise<string | undefined> {
-  try {
-    const v = await bridge().storage.get('gspId');
-    if (v !== null && v !== undefined && v !== '') return String(v);
-  } catch {
-    // not stored: look it up below
-  }
+  const v = await stored('gspId');
+  if (v !== null && v !== undefined && v !== '') return String(v);
   const merId = await merchantIdOrSignIn();
   if (merId === undefined) return undefined;
   const info = replyOf(await call('/grogs/selGrogb.do', { merId }))?.info;

@@ -1,7 +1,7 @@
 // The signed-in student's id: from the cached `userId`, or asked once with the stored `openId`.
 import { bridge } from '../bridge';
-import type { Bridge } from '../bridge/types';
 import { call, showLoading, type LoadingSpec, type UserRecord } from './server';
+import { stored } from './stored';
 
 export const LOGIN_PAGE = 'pages/my/login';
 
@@ -15,14 +15,6 @@ export interface GetUserIdOptions {
    * page (the default); 'stay' leaves the page as it is (the order form)
    */
   withoutOpenId?: 'login' | 'stay';
-}
-
-async function stored<T>(b: Bridge, key: string): Promise<{ found: true; value: T } | { found: false }> {
-  try {
-    return { found: true, value: (await b.storage.get(key)) as T };
-  } catch {
-    return { found: false };
-  }
 }
 
 /**
@@ -41,11 +33,11 @@ export async function getuserId(options: GetUserIdOptions = {}): Promise<string 
     closed = true;
   };
   try {
-    const cached = await stored<string | number>(b, 'userId');
-    if (cached.found) return String(cached.value);
+    const cached = await stored<string | number>('userId');
+    if (cached !== undefined) return String(cached);
 
-    const openId = await stored<string>(b, 'openId');
-    if (!openId.found) {
+    const openId = await stored<string>('openId');
+    if (openId === undefined) {
       if ((options.withoutOpenId ?? 'login') === 'login') {
         b.ui.hideLoading();
         closed = true;
@@ -54,7 +46,7 @@ export async function getuserId(options: GetUserIdOptions = {}): Promise<string 
       return undefined;
     }
 
-    const result = await call('/log/seluser.do', { openId: openId.value }, { method: options.method ?? 'POST' });
+    const result = await call('/log/seluser.do', { openId }, { method: options.method ?? 'POST' });
     // read without testing rse: whatever reply carries a user
     const reply = result.outcome === 'noReply' ? undefined : (result.reply as { user?: Partial<UserRecord> } | null);
     const userId = reply && typeof reply === 'object' ? reply.user?.userId : undefined;

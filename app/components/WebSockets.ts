@@ -3,6 +3,7 @@
 import { bridge } from '../bridge';
 import type { SocketTask } from '../bridge/types';
 import { call, replyOf } from '../common/server';
+import { stored } from '../common/stored';
 import { channelUrl, newOrderSound } from '../settings';
 
 let current: SocketTask | null = null;
@@ -59,13 +60,9 @@ export function dispatch(data: string): void {
  */
 export async function getuserifno(): Promise<void> {
   const b = bridge();
-  let openId: unknown;
-  try {
-    openId = await b.storage.get('openId');
-  } catch {
-    return;
-  }
-  const user = replyOf(await call('/log/seluser.do', { openId: openId as string }))?.user;
+  const openId = await stored<string>('openId');
+  if (openId === undefined) return;
+  const user = replyOf(await call('/log/seluser.do', { openId }))?.user;
   if (!user || typeof user !== 'object') return;
   if (Number(user.accstatus) > 0 && Number(user.identify) === 2) {
     b.events.emit('log', { identify: user.identify, card_type: user.card_type, log: true });
