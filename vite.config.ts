@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { rpxPlugin } from './scripts/rpx.ts';
+import { localFontsPlugin } from './scripts/fonts.ts';
 import { staticDir } from './scripts/static-dir.ts';
 import { sizeBudgetReport } from './scripts/size-budget.ts';
 import { precompress } from './scripts/compress.ts';
@@ -16,7 +17,7 @@ export default defineConfig({
   base: '/',
   plugins: [vue(vueOptions), staticDir(r('./app/static'), r('./dist/app')), sizeBudgetReport(), precompress()],
   resolve: { alias: { '@app': r('./app'), '@domain': r('./domain') } },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: {
     outDir: r('./dist/app'),
     emptyOutDir: true,

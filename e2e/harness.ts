@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
@@ -78,7 +78,35 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
 }
 
+/**
+ * Content-Security-Policy violations seen by any page of a browser this harness launched: each page
+ * reports `securitypolicyviolation` events to its console, and the console's policy errors are kept.
+ * A road fails on any (`useRoad` checks after each test).
+ */
+export const policyViolations: string[] = [];
+
+const POLICY_ERROR = /Content Security Policy|securitypolicyviolation/i;
+
+async function watchPolicy(ctx: BrowserContext): Promise<BrowserContext> {
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`securitypolicyviolation: ${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  ctx.on('console', (m) => {
+    if (m.type() === 'error' && POLICY_ERROR.test(m.text())) policyViolations.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
+  });
+  return ctx;
+}
+
 export async function launchBrowser(): Promise<Browser> {
+  const browser = await launchChromium();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => watchPolicy(await newContext(options));
+  return browser;
+}
+
+function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -235,6 +263,10 @@ export function useRoad(opts: { browser?: boolean; db?: boolean } = {}): Road {
     server = await startServer();
     if (wantBrowser) browser = await launchBrowser();
     if (wantDb) db = openDatabase(databaseFile(server.dataDir));
+  });
+  afterEach(() => {
+    const seen = policyViolations.splice(0);
+    expect(seen, 'Content-Security-Policy violations').toEqual([]);
   });
   afterAll(async () => {
     await db?.destroy();

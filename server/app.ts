@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { databaseFile, migrate, openDatabase, type Db } from './db/index.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { registerCalls } from './http/dispatch.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
 import { buildRegistry, type ModuleEntry } from './http/registry.ts';
 import { fail } from './http/reply.ts';
 import { registerApp, registerServerFiles } from './files/serve.ts';
@@ -63,6 +64,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('sessions', new Sessions(db, { secure: config.cookieSecure }));
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
+  await registerSecurityHeaders(app, config);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
