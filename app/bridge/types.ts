@@ -252,6 +252,11 @@ export interface SignIn {
   login(provider: SignInProvider): Promise<LoginResult>;
   /** the user info of the account of the last login; rejects when the user refuses or it cannot be read */
   getUserInfo(provider: SignInProvider): Promise<{ userInfo: WeixinUserInfo }>;
+  /**
+   * true when this start of the app is the provider's return from its authorisation page (web sign-in):
+   * the next login answers at once with the code it brought, so the sign-in page goes on by itself
+   */
+  resuming?(): boolean;
 }
 
 // ---- audio -----------------------------------------------------------------------------------

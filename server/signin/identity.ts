@@ -2,9 +2,8 @@
 // provider, and the server exchanges it with the provider for the open id. The server never takes an
 // open id on the app's word.
 //
-// In sandbox mode the provider is the sandbox stand-in (sandbox.ts). A deployment sets its own
-// provider with `app.decorate('identity', ...)` replaced by its vendor adapter (see server/README.md):
-// without one, every sign-in is refused.
+// In sandbox mode the provider is the sandbox stand-in (sandbox.ts); otherwise WeChat's OAuth service
+// (weixin.ts) when its settings are there: without them, every sign-in is refused.
 import type { FastifyInstance } from 'fastify';
 
 export interface IdentityProvider {

@@ -16,6 +16,8 @@ import { newId, newToken } from '../util/ids.ts';
 import { add, now } from '../util/time.ts';
 import { drawAvatar } from './avatar.ts';
 import { noIdentityProvider, setIdentityProvider, type IdentityProvider } from './identity.ts';
+import { vendorSettings } from '../vendors/settings.ts';
+import { WeixinOAuth, weixinRoutes } from './weixin.ts';
 
 export interface SandboxAccountTable {
   openId: string;
@@ -150,11 +152,19 @@ export function installSandboxWeixin(app: FastifyInstance): SandboxWeixin {
   return sandbox;
 }
 
-/** The sign-in extension: the sandbox provider in sandbox mode, otherwise none until a deployment sets one. */
+/**
+ * The sign-in extension: the sandbox provider in sandbox mode; otherwise WeChat's OAuth service when its
+ * settings are there, or none (every sign-in refused).
+ */
 export function signInExtension(app: FastifyInstance): void {
-  if (app.config.sandbox) installSandboxWeixin(app);
-  else {
-    setIdentityProvider(app, noIdentityProvider);
-    app.log.warn('SANDBOX is off and no WeChat identity provider is configured: student sign-in is refused');
+  if (app.config.sandbox) {
+    installSandboxWeixin(app);
+    weixinRoutes(app, null);
+    return;
   }
+  const settings = vendorSettings(app.config);
+  const weixin = settings.weixin ? new WeixinOAuth(app.db, settings.weixin, settings, app.log) : null;
+  setIdentityProvider(app, weixin ?? noIdentityProvider);
+  if (!weixin) app.log.warn('SANDBOX is off and no WeChat identity provider is configured: student sign-in is refused');
+  weixinRoutes(app, weixin);
 }

@@ -58,7 +58,8 @@ function file(name: string, path: string): Buffer {
   return readFileSync(full);
 }
 
-function address(name: string, v: string): string {
+/** An http(s) address; a base address loses its trailing slashes. */
+function address(name: string, v: string, base = true): string {
   let u: URL;
   try {
     u = new URL(v);
@@ -66,7 +67,7 @@ function address(name: string, v: string): string {
     throw new ConfigError(`${name} must be an http(s) address, not "${v}"`);
   }
   if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new ConfigError(`${name} must be an http(s) address, not "${v}"`);
-  return v.replace(/\/+$/, '');
+  return base ? v.replace(/\/+$/, '') : v;
 }
 
 /** The service's required settings, or null when none is set; a ConfigError naming the missing ones when some are. */
@@ -89,7 +90,7 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
     weixin: w && {
       appId: w.WEIXIN_APP_ID,
       appSecret: w.WEIXIN_APP_SECRET,
-      redirectUrl: address('WEIXIN_REDIRECT_URL', w.WEIXIN_REDIRECT_URL),
+      redirectUrl: address('WEIXIN_REDIRECT_URL', w.WEIXIN_REDIRECT_URL, false),
       apiBase: address('WEIXIN_API_BASE', value(env, 'WEIXIN_API_BASE') || 'https://api.weixin.qq.com'),
       authorizeUrl: address('WEIXIN_AUTHORIZE_URL', value(env, 'WEIXIN_AUTHORIZE_URL') || 'https://open.weixin.qq.com/connect/oauth2/authorize'),
     },

@@ -1,10 +1,12 @@
-// Platform payment in the browser: WeChat Pay and Alipay cannot be reached here, so a payment opens the
-// sandbox cashier, marked as such, with the order's amount. "确认支付" has the server's sandbox service
-// pay the order (it notifies the server as the real service would); "取消" reports a failure.
+// Platform payment in the browser. An order of the real services is paid through the bridge of the
+// browser the app runs in (platformpay.ts). A sandbox order opens the sandbox cashier, marked as such,
+// with the order's amount: "确认支付" has the server's sandbox service pay the order (it notifies the
+// server as the real service would); "取消" reports a failure.
 import { fenToYuan } from '@domain/money';
 import { serverUrl } from '../../settings';
 import { PaymentError, type Payment, type PaymentProviderName } from '../types';
 import { request } from './http';
+import { platformPayment } from './platformpay';
 
 const NAMES: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' };
 const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#07c160', alipay: '#1677ff' };
@@ -37,6 +39,8 @@ function allowTouchesOverMask(): void {
 export function createWebPayment(): Payment {
   return {
     pay({ provider, orderInfo }) {
+      const real = platformPayment(provider, orderInfo);
+      if (real) return real;
       return new Promise<void>((resolve, reject) => {
         allowTouchesOverMask();
         const dim = el('div', 'sbx-cashier');

@@ -1,11 +1,41 @@
-// WeChat sign-in in the browser: WeChat cannot be reached here, so the login opens the sandbox sheet.
-// The user picks a sandbox account already used in this browser, or makes one with a nick name; the
-// server's sandbox provider answers a one-time code. The user info step asks to allow or refuse.
+// WeChat sign-in in the browser. With the real service (the server not in sandbox mode) the login sends
+// the phone to WeChat's authorisation page, which brings it back to the app's address with a one-time
+// code; the app starts anew, and the sign-in page goes on with that code (`resuming`); the user info is
+// read through the server, which exchanges the code with WeChat once. In sandbox mode the login opens the
+// sandbox sheet: the user picks a sandbox account already used in this browser, or makes one with a nick
+// name; the server's sandbox provider answers a one-time code, and the user info step asks to allow or
+// refuse.
 import { serverUrl } from '../../settings';
 import type { LoginResult, SignIn, WeixinUserInfo } from '../types';
 import { request } from './http';
 
 const ACCOUNTS_KEY = 'tamvio-sandbox-weixin-accounts';
+/** The state sent to WeChat's authorisation page, kept for the tab until the phone comes back. */
+const STATE_KEY = 'tamvio-weixin-state';
+
+function newState(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The code of a return from WeChat's authorisation page ('' when the user refused), taken off the
+ * address; null when this start is no such return (or the state is not the one this tab sent).
+ */
+function takeReturn(): string | null {
+  if (typeof location === 'undefined' || typeof sessionStorage === 'undefined') return null;
+  const url = new URL(location.href);
+  const state = url.searchParams.get('state');
+  const sent = sessionStorage.getItem(STATE_KEY);
+  if (state === null || !sent || state !== sent) return null;
+  sessionStorage.removeItem(STATE_KEY);
+  const code = url.searchParams.get('code') ?? '';
+  url.searchParams.delete('code');
+  url.searchParams.delete('state');
+  history.replaceState(history.state, '', url.toString());
+  return code;
+}
 
 interface SandboxAccount extends WeixinUserInfo {
   key: string;
@@ -67,6 +97,21 @@ function accountRow(a: WeixinUserInfo): HTMLButtonElement {
 
 export function createWebSignIn(): SignIn {
   let last: { account: SandboxAccount; code: string } | null = null;
+  let returned = takeReturn();
+  /** the code of the last login through WeChat's authorisation page */
+  let oauthCode: string | null = null;
+
+  /** Sends the phone to WeChat's authorisation page; in sandbox mode (or when the server cannot tell) answers what to do instead. */
+  async function authorise(): Promise<'sandbox' | LoginResult> {
+    const state = newState();
+    const r = await request<{ sandbox?: boolean; url?: string; errMsg?: string }>({ url: serverUrl('/weixin/authorize'), method: 'GET', data: { state } });
+    if (r.statusCode === 200 && r.data?.sandbox === true) return 'sandbox';
+    if (r.statusCode !== 200 || typeof r.data?.url !== 'string') return { errMsg: r.data?.errMsg ?? `login:fail HTTP ${r.statusCode}`, code: '' };
+    sessionStorage.setItem(STATE_KEY, state);
+    location.assign(r.data.url);
+    // The page is left; the sign-in goes on when WeChat sends the phone back.
+    return new Promise<LoginResult>(() => {});
+  }
 
   async function codeFor(account: SandboxAccount): Promise<LoginResult> {
     const r = await request<{ errMsg?: string; code?: string }>({ url: serverUrl('/sandbox/weixin/login'), method: 'POST', data: { key: account.key } });
@@ -80,50 +125,71 @@ export function createWebSignIn(): SignIn {
     return { errMsg, code: '' };
   }
 
+  function sandboxLogin(): Promise<LoginResult> {
+    return new Promise<LoginResult>((resolve, reject) => {
+      const sheet = openSheet('微信登录');
+      let busy = false;
+      const finish = (p: Promise<LoginResult>) => {
+        busy = true;
+        p.then(resolve, reject).finally(() => sheet.close());
+      };
+      const accounts = loadAccounts();
+      if (accounts.length) sheet.panel.append(el('div', { class: 'sbx-sheet__hint' }, '选择本浏览器用过的账号：'));
+      for (const a of accounts) {
+        const row = accountRow(a);
+        row.onclick = () => !busy && finish(codeFor(a));
+        sheet.panel.append(row);
+      }
+      const input = el('input', { class: 'sbx-nick', placeholder: '新账号的昵称', maxlength: '32' });
+      input.style.cssText = 'display:block;width:100%;box-sizing:border-box;padding:10px;margin-top:8px;border:1px solid #ccc;border-radius:8px;font-size:15px';
+      const make = button('新建账号并登录', true);
+      make.onclick = () => {
+        const nickName = input.value.trim();
+        if (busy || !nickName) return input.focus();
+        finish(
+          request<SandboxAccount & { errMsg?: string }>({ url: serverUrl('/sandbox/weixin/account'), method: 'POST', data: { nickName } }).then((r) => {
+            if (r.statusCode !== 200 || typeof r.data?.key !== 'string') {
+              return { errMsg: r.data?.errMsg ?? `login:fail HTTP ${r.statusCode}`, code: '' };
+            }
+            const account: SandboxAccount = { openId: r.data.openId, nickName: r.data.nickName, avatarUrl: r.data.avatarUrl, key: r.data.key };
+            saveAccounts([...loadAccounts(), account]);
+            return codeFor(account);
+          }),
+        );
+      };
+      const cancel = button('取消');
+      cancel.onclick = () => {
+        if (busy) return;
+        sheet.close();
+        reject(new Error('login:fail cancel'));
+      };
+      sheet.panel.append(input, make, cancel);
+    });
+  }
+
   return {
-    login() {
-      return new Promise<LoginResult>((resolve, reject) => {
-        const sheet = openSheet('微信登录');
-        let busy = false;
-        const finish = (p: Promise<LoginResult>) => {
-          busy = true;
-          p.then(resolve, reject).finally(() => sheet.close());
-        };
-        const accounts = loadAccounts();
-        if (accounts.length) sheet.panel.append(el('div', { class: 'sbx-sheet__hint' }, '选择本浏览器用过的账号：'));
-        for (const a of accounts) {
-          const row = accountRow(a);
-          row.onclick = () => !busy && finish(codeFor(a));
-          sheet.panel.append(row);
-        }
-        const input = el('input', { class: 'sbx-nick', placeholder: '新账号的昵称', maxlength: '32' });
-        input.style.cssText = 'display:block;width:100%;box-sizing:border-box;padding:10px;margin-top:8px;border:1px solid #ccc;border-radius:8px;font-size:15px';
-        const make = button('新建账号并登录', true);
-        make.onclick = () => {
-          const nickName = input.value.trim();
-          if (busy || !nickName) return input.focus();
-          finish(
-            request<SandboxAccount & { errMsg?: string }>({ url: serverUrl('/sandbox/weixin/account'), method: 'POST', data: { nickName } }).then((r) => {
-              if (r.statusCode !== 200 || typeof r.data?.key !== 'string') {
-                return { errMsg: r.data?.errMsg ?? `login:fail HTTP ${r.statusCode}`, code: '' };
-              }
-              const account: SandboxAccount = { openId: r.data.openId, nickName: r.data.nickName, avatarUrl: r.data.avatarUrl, key: r.data.key };
-              saveAccounts([...loadAccounts(), account]);
-              return codeFor(account);
-            }),
-          );
-        };
-        const cancel = button('取消');
-        cancel.onclick = () => {
-          if (busy) return;
-          sheet.close();
-          reject(new Error('login:fail cancel'));
-        };
-        sheet.panel.append(input, make, cancel);
-      });
+    resuming: () => returned !== null,
+
+    async login() {
+      if (returned !== null) {
+        const code = returned;
+        returned = null;
+        oauthCode = code;
+        last = null;
+        return code ? { errMsg: 'login:ok', code } : { errMsg: 'login:fail auth deny', code: '' };
+      }
+      const way = await authorise();
+      if (way !== 'sandbox') return way;
+      oauthCode = null;
+      return sandboxLogin();
     },
 
-    getUserInfo() {
+    async getUserInfo() {
+      if (oauthCode) {
+        const r = await request<WeixinUserInfo>({ url: serverUrl('/weixin/userinfo'), method: 'GET', data: { code: oauthCode } });
+        if (r.statusCode !== 200 || typeof r.data?.openId !== 'string') throw new Error('getUserInfo:fail');
+        return { userInfo: { openId: r.data.openId, avatarUrl: r.data.avatarUrl ?? '', nickName: r.data.nickName ?? '' } };
+      }
       return new Promise<{ userInfo: WeixinUserInfo }>((resolve, reject) => {
         const got = last;
         if (!got) return reject(new Error('getUserInfo:fail not logged in'));

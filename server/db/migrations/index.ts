@@ -22,6 +22,7 @@ import * as m260 from './260_errand_hunter.ts';
 import * as m600 from './600_list_indexes.ts';
 import * as m270 from './270_driver_cars.ts';
 import * as m410 from './410_payout_outcome.ts';
+import * as m140 from './140_weixin_signin.ts';
 import * as m610 from './610_auth_attempts.ts';
 import * as m280 from './280_car_position_order.ts';
 
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '600_list_indexes': m600,
   '270_driver_cars': m270,
   '410_payout_outcome': m410,
+  '140_weixin_signin': m140,
   '610_auth_attempts': m610,
   '280_car_position_order': m280,
 };
