@@ -65,7 +65,17 @@ describe('the free car call', () => {
     const picker = page.locator('.place-picker');
     await picker.waitFor();
     await picker.locator('.leaflet-container').waitFor();
-    await picker.locator('.leaflet-container').tap();
+    // without tiles the picker shows the hotel, the stations of the first line and a scale bar
+    await picker.locator('.place-picker__area', { hasText: '湖畔叫车酒店' }).waitFor();
+    const first = await road.db.selectFrom('line').select('path').orderBy('motorId').executeTakeFirstOrThrow();
+    await expect.poll(() => picker.locator('.place-picker__station').allTextContents()).toEqual(first.path.split('-'));
+    expect(await picker.locator('.leaflet-control-scale').isVisible()).toBe(true);
+    // a tap just by the east gate names the point after it
+    const gate = (await picker.locator('.place-picker__station', { hasText: '东门' }).boundingBox())!;
+    await page.touchscreen.tap(gate.x + gate.width / 2 + 4, gate.y + gate.height + 10);
+    await expect.poll(() => picker.locator('.place-picker__name').innerText()).toBe('东门');
+    const named = await picker.locator('.place-picker__address').innerText();
+    expect(named).toMatch(/^东门附近 \d+ 米$/);
     await expect.poll(() => picker.locator('.place-picker__ok').isDisabled()).toBe(false);
     await picker.locator('.place-picker__ok').tap();
     await page.getByText('正在派车...').waitFor();
@@ -80,6 +90,8 @@ describe('the free car call', () => {
     const pickups = dpage.locator('[data-sub-window="dialog3"]');
     await expect.poll(() => pickups.innerText()).toContain('目的地：湖畔路 8 号');
     expect(await pickups.innerText()).toContain('人数：2');
+    // the driver reads the place the guest picked, not its coordinates
+    expect(await pickups.innerText()).toContain(`位置：${named}`);
     await pickups.getByRole('button', { name: '获取' }).first().tap();
     await expect.poll(() => dpage.locator('.tv-map-marker__label').allTextContents()).toEqual(expect.arrayContaining(['用户1', '目标1']));
     await expect.poll(() => pickups.innerText()).not.toContain('湖畔路 8 号');

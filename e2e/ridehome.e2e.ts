@@ -30,12 +30,19 @@ describe('the ride home', () => {
     await expect.poll(() => labels.allTextContents(), { timeout: 15000 }).toEqual(names);
     await expect.poll(() => map.locator('path.tv-map-route').count(), { timeout: 15000 }).toBe(legs);
 
-    // centred on the nearest station, the library
+    // without map tiles the whole line is in view: every station and the route
     const viewport = page.viewportSize()!;
+    const inView = (b: { x: number; y: number; width: number; height: number } | null) =>
+      !!b && b.x >= 0 && b.y >= 0 && b.x + b.width <= viewport.width && b.y + b.height <= viewport.height;
+    await expect.poll(async () => {
+      const boxes = [...(await Promise.all((await map.locator('.tv-map-marker').all()).map((m) => m.boundingBox())))];
+      for (const route of await map.locator('path.tv-map-route').all()) boxes.push(await route.boundingBox());
+      return boxes.length === names.length + legs && boxes.every(inView);
+    }).toBe(true);
+    // the stations carry their names as text for screen readers
+    expect(await map.getByRole('img', { name: '图书馆' }).count()).toBe(1);
     const library = map.locator('.tv-map-marker', { hasText: '图书馆' });
     const c = await centreOf(library);
-    expect(Math.abs(c.x - viewport.width / 2)).toBeLessThan(3);
-    expect(Math.abs(c.y - viewport.height / 2)).toBeLessThan(3);
     expect(await page.getByText('服务热线').isVisible()).toBe(true);
     expect(await page.getByText('酒店预订').isVisible()).toBe(true);
 

@@ -188,6 +188,13 @@ export interface PickedPlace {
   address: string;
   latitude: number;
   longitude: number;
+  /** the name of the place, when the map service knows one */
+  name?: string;
+}
+
+export interface PlacePickOptions {
+  /** a place shown with the circle around it that a pick should lie in (the hotel and its 5000 m) */
+  area?: { latitude: number; longitude: number; radius: number; name: string };
 }
 
 /** The location picker closed without a place. */
@@ -203,7 +210,7 @@ export class PlacePickError extends Error {
 
 export interface PlacePicker {
   /** lets the user choose a place on a map; rejects with PlacePickError when he closes it */
-  choose(): Promise<PickedPlace>;
+  choose(options?: PlacePickOptions): Promise<PickedPlace>;
 }
 
 export interface Dialler {

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/server.ts';
 import { distance } from '../../domain/geo.ts';
+import { createLine } from '../testing/rides.ts';
+import { createHotel } from '../testing/hotels.ts';
 
 const ROUTE = '/tamvio/mapservice/v3/direction/driving';
 
@@ -22,9 +24,31 @@ describe('the map proxy without a key (the local stand-in)', () => {
     expect(Number(body.route.paths[0].distance)).toBe(Math.round(distance(30.51, 114.41, 30.512, 114.412)));
   });
 
-  it('answers reverse geocoding in the vendor form', async () => {
-    const r = await s.app.inject({ url: '/tamvio/mapservice/v3/geocode/regeo?location=114.41,30.51' });
-    expect(r.json()).toMatchObject({ status: '1', regeocode: { formatted_address: [] } });
+  it('answers reverse geocoding with the nearest station or listed hotel within 5000 m, in the vendor form', async () => {
+    const regeo = async (lng: number, lat: number) => (await s.app.inject({ url: `/tamvio/mapservice/v3/geocode/regeo?location=${lng},${lat}` })).json();
+    // nothing known yet
+    expect(await regeo(114.41, 30.51)).toMatchObject({ status: '1', info: 'OK', regeocode: { formatted_address: [], pois: [] } });
+
+    await createLine(s.db, { motorId: 3, address: '30.5100,114.4100;30.5200,114.4100', path: '东门-北门' });
+    await createHotel(s.db, { hoteName: '湖畔酒店', address: '湖畔路 1 号', latitude: 30.5, longitude: 114.43 });
+    await createHotel(s.db, { hoteName: '下架酒店', latitude: 30.5101, longitude: 114.4101, stuat: 0 });
+    // 120 m north of the east gate, closer to it than to the north gate or the hotels
+    const north = 120 / 111_320;
+    const near = await regeo(114.41, 30.51 + north);
+    expect(near.regeocode.formatted_address).toBe('东门附近 120 米');
+    expect(near.regeocode.pois).toEqual([
+      expect.objectContaining({ name: '东门', type: expect.stringContaining('公交车站'), direction: '南', address: '3号线', location: '114.41,30.51' }),
+    ]);
+    expect(Number(near.regeocode.pois[0].distance)).toBeCloseTo(distance(30.51 + north, 114.41, 30.51, 114.41), 2);
+
+    const hotel = await regeo(114.431, 30.5);
+    expect(hotel.regeocode.formatted_address).toBe(`湖畔酒店附近 ${Math.round(distance(30.5, 114.431, 30.5, 114.43))} 米`);
+    expect(hotel.regeocode.pois[0]).toMatchObject({ name: '湖畔酒店', direction: '西', address: '湖畔路 1 号' });
+
+    // farther than 5000 m from everything
+    expect((await regeo(114.6, 30.7)).regeocode.formatted_address).toEqual([]);
+    const bad = await s.app.inject({ url: '/tamvio/mapservice/v3/geocode/regeo?location=114.41,30.51&extensions=xml' });
+    expect(bad.statusCode).toBe(400);
   });
 
   it.each(['v3/direction/walking', 'v3/place/text', 'v3/direction/driving/../../place/text', 'v3', ''])('refuses another operation: %j', async (op) => {
@@ -103,6 +127,10 @@ describe('the map proxy with a key', () => {
     const u = new URL(seen[0].url!, 'http://vendor');
     expect(u.pathname).toBe('/v3/direction/driving');
     expect(Object.fromEntries(u.searchParams)).toEqual({ origin: '114.41,30.51', destination: '114.42,30.52', key: KEY });
+
+    seen = [];
+    await s.app.inject({ url: '/tamvio/mapservice/v3/geocode/regeo?location=114.41,30.51&extensions=all&radius=3000' });
+    expect(Object.fromEntries(new URL(seen[0].url!, 'http://vendor').searchParams)).toEqual({ location: '114.41,30.51', extensions: 'all', key: KEY });
   });
 
   it.each([

@@ -1,15 +1,17 @@
 // The map proxy: the app's driving routes and reverse geocoding, in the map vendor's web-service form.
 //
 //   GET /tamvio/mapservice/v3/direction/driving?origin=<lng,lat>&destination=<lng,lat>
-//   GET /tamvio/mapservice/v3/geocode/regeo?location=<lng,lat>
+//   GET /tamvio/mapservice/v3/geocode/regeo?location=<lng,lat>[&extensions=base|all]
 //
 // With a key (MAP_KEY) the proxy adds it and asks the vendor; the key stays on the server. Without one
-// it answers from a local stand-in in the vendor's reply format: a route along the straight leg.
+// it answers from a local stand-in in the vendor's reply format: a route along the straight leg, and
+// for a point the nearest known place (a line's station or a listed hotel) within 5000 m.
 // Nothing else passes: only these two operations, only numeric coordinates in range, and a request
 // rate per client.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConfigError, defineSettings, parseInteger, type Env } from '../config.ts';
-import { distance } from '../../domain/geo.ts';
+import { distance, parsePoint } from '../../domain/geo.ts';
+import type { Db } from '../db/index.ts';
 
 export const PREFIX = '/tamvio/mapservice';
 
@@ -89,12 +91,91 @@ export function standInRoute(origin: string, destination: string): Record<string
   };
 }
 
-export function standInRegeo(): Record<string, unknown> {
+/** A place the stand-in can name: a station of a line or a listed hotel. */
+export interface KnownPlace {
+  name: string;
+  type: string;
+  latitude: number;
+  longitude: number;
+  address: string;
+}
+
+/** How far from a point the stand-in names a known place. */
+export const NAMED_WITHIN_M = 5000;
+
+const STATION_TYPE = '交通设施服务;公交车站;班车站';
+const HOTEL_TYPE = '住宿服务;宾馆酒店;宾馆酒店';
+
+/** The stations of every line and the listed hotels. */
+export async function knownPlaces(db: Db): Promise<KnownPlace[]> {
+  const [lines, hotels] = await Promise.all([
+    db.selectFrom('line').select(['motorId', 'address', 'path']).orderBy('motorId').execute(),
+    db.selectFrom('hotel').select(['hoteName', 'address', 'latitude', 'longitude']).where('stuat', '=', 1).orderBy('gspId').execute(),
+  ]);
+  const places: KnownPlace[] = [];
+  for (const line of lines) {
+    const names = line.path.split('-');
+    line.address.split(';').forEach((text, i) => {
+      const at = parsePoint(text);
+      const name = (names[i] ?? '').trim();
+      if (at && name) places.push({ name, type: STATION_TYPE, ...at, address: `${line.motorId}号线` });
+    });
+  }
+  for (const h of hotels) {
+    if (h.hoteName && Number.isFinite(h.latitude) && Number.isFinite(h.longitude)) {
+      places.push({ name: h.hoteName, type: HOTEL_TYPE, latitude: h.latitude, longitude: h.longitude, address: h.address });
+    }
+  }
+  return places;
+}
+
+const WINDS = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
+
+/** The compass direction from one point to another, in eight winds. */
+function direction(fromLat: number, fromLng: number, toLat: number, toLng: number): string {
+  const y = (toLng - fromLng) * Math.cos((fromLat * Math.PI) / 180);
+  const x = toLat - fromLat;
+  const deg = ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+  return WINDS[Math.round(deg / 45) % 8];
+}
+
+/**
+ * The stand-in's reverse geocoding of "lng,lat": the nearest known place within NAMED_WITHIN_M as
+ * the address ("东门附近 120 米") and as the first point of interest; an empty address when none is
+ * that near.
+ */
+export function standInRegeo(location: string, places: readonly KnownPlace[]): Record<string, unknown> {
+  const at = lngLat(location)!;
+  let nearest: { place: KnownPlace; metres: number } | null = null;
+  for (const place of places) {
+    const metres = distance(at.lat, at.lng, place.latitude, place.longitude);
+    if (metres <= NAMED_WITHIN_M && (!nearest || metres < nearest.metres)) nearest = { place, metres };
+  }
+  const component = { country: [], province: [], city: [], district: [], township: [] };
+  if (!nearest) return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: component, pois: [] } };
+  const { place, metres } = nearest;
   return {
     status: '1',
     info: 'OK',
     infocode: '10000',
-    regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], district: [], township: [] } },
+    regeocode: {
+      formatted_address: `${place.name}附近 ${Math.round(metres)} 米`,
+      addressComponent: component,
+      pois: [
+        {
+          id: '',
+          name: place.name,
+          type: place.type,
+          tel: [],
+          direction: direction(at.lat, at.lng, place.latitude, place.longitude),
+          distance: metres.toFixed(3),
+          location: `${place.longitude},${place.latitude}`,
+          address: place.address,
+          poiweight: '',
+          businessarea: [],
+        },
+      ],
+    },
   };
 }
 
@@ -126,7 +207,7 @@ interface Operation {
   path: string;
   /** the checked parameters to pass on, or null for bad ones */
   params(q: Query): Record<string, string> | null;
-  standIn(p: Record<string, string>): Record<string, unknown>;
+  standIn(p: Record<string, string>, db: Db): Record<string, unknown> | Promise<Record<string, unknown>>;
 }
 
 const OPERATIONS: Record<string, Operation> = {
@@ -143,9 +224,12 @@ const OPERATIONS: Record<string, Operation> = {
     path: '/v3/geocode/regeo',
     params(q) {
       const l = lngLat(q.location);
-      return l ? { location: l.text } : null;
+      if (!l || (q.extensions !== undefined && q.extensions !== 'base' && q.extensions !== 'all')) return null;
+      const out: Record<string, string> = { location: l.text };
+      if (q.extensions !== undefined) out.extensions = q.extensions;
+      return out;
     },
-    standIn: () => standInRegeo(),
+    standIn: async (p, db) => standInRegeo(p.location, await knownPlaces(db)),
   },
 };
 
@@ -176,7 +260,7 @@ export async function mapProxy(app: FastifyInstance): Promise<void> {
     if (!op) return reply.code(404).send(UNKNOWN);
     const params = op.params(request.query ?? {});
     if (!params) return reply.code(400).send(INVALID);
-    if (!settings.key) return op.standIn(params);
+    if (!settings.key) return op.standIn(params, app.db);
     const answer = await ask(op, params);
     return answer ?? reply.code(502).send(UNAVAILABLE);
   });

@@ -160,6 +160,8 @@ describe('storing a call and waiting', () => {
       latitude: String(north(4999.5)), longitude: '114.4', address: '光谷广场', num: '2', phone: '13912345678',
       orderId: ORDER_ID, orderaddress: '东路 1 号', orderlatitude: '30.5', orderlongitude: '114.4', stuat: '0',
     });
+    // the picker shows the hotel and the circle the point must lie in
+    expect(app.testing.places.calls).toEqual([{ area: { latitude: 30.5, longitude: 114.4, radius: 5000, name: '东门酒店' } }]);
     expect(app.testing.sockets.at(-1)!.sent).toEqual([JSON.stringify({ msgContent: 'c,tamvio' })]);
     expect(page().waitShow).toBe(true);
     expect(app.text()).toContain('正在派车...');

@@ -50,6 +50,7 @@ export interface CarCallOrder {
 }
 
 export interface CarCallHotel {
+  hoteName?: string;
   address?: string;
   latitude?: number;
   longitude?: number;
@@ -140,7 +141,13 @@ export function createCarCall(host: CarCallHost) {
       c.countShow = false;
       let place: { address: string; latitude: number; longitude: number };
       try {
-        place = await bridge().places.choose();
+        const hotel = host.hotel();
+        // the picker shows the hotel and the circle the point must lie in
+        const area =
+          hotel.latitude === undefined || hotel.longitude === undefined
+            ? undefined
+            : { latitude: Number(hotel.latitude), longitude: Number(hotel.longitude), radius: CALL_RADIUS_M, name: String(hotel.hoteName ?? '') };
+        place = await bridge().places.choose({ area });
       } catch {
         return;
       }

@@ -44,6 +44,12 @@ it('draws the markers with icon, label, colour, rotation and size, and the polyl
   expect(icon.style.transform).toBe('rotate(90deg)');
   expect(icon.style.width).toBe('20px');
   expect(markers[1].attributes('title')).toBe('图书馆');
+  // screen readers read the station name or the plate, once
+  expect(markers.map((m) => [m.attributes('role'), m.attributes('aria-label')])).toEqual([
+    ['img', '鄂A<b>1</b>'],
+    ['img', '图书馆'],
+  ]);
+  expect(markers[0].find('.tv-map-marker__label').attributes('aria-hidden')).toBe('true');
   expect(w.findAll('.tv-map-route')).toHaveLength(1);
 
   await w.setProps({ markers: [], polyline: [] });
