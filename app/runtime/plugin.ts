@@ -1,11 +1,15 @@
 // Installs what every page relies on: the global components, `this.$bus` and `this.$timers`.
 import { inject, type App, type ComponentPublicInstance } from 'vue';
 import { globalComponents } from '../components/global';
+import { vTap } from '../components/tap';
 import { PAGE_KEY } from './context';
 import './hooks';
 import type { PageBus, PageTimers } from './runtime';
 
 declare module 'vue' {
+  interface GlobalDirectives {
+    vTap: typeof vTap;
+  }
   interface ComponentCustomProperties {
     /** the app-wide event bus; listeners added here go when the page unloads */
     $bus: PageBus;
@@ -17,6 +21,7 @@ declare module 'vue' {
 export const runtimePlugin = {
   install(app: App): void {
     for (const [name, component] of Object.entries(globalComponents)) app.component(name, component);
+    app.directive('tap', vTap);
     app.mixin({
       beforeCreate(this: ComponentPublicInstance) {
         const page = inject(PAGE_KEY, null);

@@ -7,6 +7,9 @@ import 'vant/es/tabbar-item/style/index';
 import { PAGE_KEY, RUNTIME_KEY } from './context';
 import type { PageRecord, Runtime, SubWindowState } from './runtime';
 
+/** The selected tab's text: a blue that reads on white. */
+const TAB_ACTIVE_COLOUR = '#1a6fd0';
+
 /** Distance from the bottom, in px, at which a page counts as scrolled to its bottom. */
 const REACH_BOTTOM_DISTANCE = 50;
 
@@ -140,7 +143,7 @@ const PageWindow = defineComponent({
         },
         [
           rec.window.titleBar === 'platform' ? h(PlatformBar, { rec }) : null,
-          h('div', { class: 'tv-scroll', ref: scroller, onScrollCapture: onScroll }, [h(PageFrame, { rec })]),
+          h('div', { class: 'tv-scroll', role: props.top ? 'main' : undefined, ref: scroller, onScrollCapture: onScroll }, [h(PageFrame, { rec })]),
           ...rec.subWindows.map((sub) => h(SubWindowLayer, { sub, key: sub.config.id })),
         ],
       );
@@ -154,9 +157,9 @@ const TabBar = defineComponent({
     return () => {
       const list = runtime.config.tabBar.list;
       const active = list.findIndex((t) => t.pagePath === runtime.top?.path);
-      return h(
+      return h('nav', { class: 'tv-tabbar-nav' }, [h(
         Tabbar,
-        { class: 'tv-tabbar', modelValue: active, fixed: false, safeAreaInsetBottom: true, border: true },
+        { class: 'tv-tabbar', modelValue: active, fixed: false, safeAreaInsetBottom: true, border: true, activeColor: TAB_ACTIVE_COLOUR },
         {
           default: () =>
             list.map((tab, i) =>
@@ -171,7 +174,7 @@ const TabBar = defineComponent({
               ),
             ),
         },
-      );
+      )]);
     };
   },
 });

@@ -70,7 +70,7 @@ async function tick(ms = 3000) {
   await app.flush();
 }
 
-const has = (text: string) => app.dom().findAll('button').some((b) => b.text() === text);
+const has = (text: string) => app.dom().findAll('.content-area button').some((b) => b.text() === text);
 const code = () => app.dom().find('img.details__code');
 
 describe('hotel order details', () => {
@@ -101,7 +101,7 @@ describe('hotel order details', () => {
     await app.relaunch('pages/hotel/hotelorderdetails?orderId=x1');
     expect(app.text()).toContain('共0晚');
     expect(app.text()).not.toContain('核销二维码');
-    expect(app.dom().findAll('button')).toHaveLength(0);
+    expect(app.dom().findAll('.content-area button')).toHaveLength(0);
   });
 
   it('drops the code and the cancel button within 3 s of the check-in and offers the review, then stops polling', async () => {
@@ -151,7 +151,7 @@ describe('hotel order details', () => {
     await open({ order: { staut } });
     expect(app.text()).toContain(text);
     expect(app.text()).not.toContain('核销二维码');
-    expect(app.dom().findAll('button')).toHaveLength(0);
+    expect(app.dom().findAll('.content-area button')).toHaveLength(0);
   });
 
   it('shows no cancel button once the free car call was used', async () => {

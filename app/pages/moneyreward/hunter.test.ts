@@ -87,7 +87,7 @@ describe('taken errand', () => {
     await app.relaunch('pages/my/my');
     await app.open('pages/moneyreward/take_orders', { orderId: 'o-1' });
   }
-  const buttons = () => [...app.el().querySelectorAll('button')].map((b) => b.textContent);
+  const buttons = () => [...app.el().querySelectorAll('.content-area button')].map((b) => b.textContent);
 
   it('shows the order by GET, the employer and times, then asks for the appeal state', async () => {
     await open(order());

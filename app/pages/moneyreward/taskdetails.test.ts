@@ -29,7 +29,7 @@ async function open(replies: Replies = {}) {
 }
 
 const page = () => app.page() as any;
-const buttons = () => app.dom().findAll('button').map((b) => b.text());
+const buttons = () => app.dom().findAll('.content-area button').map((b) => b.text());
 
 describe('the detail', () => {
   it('shows the mission and its hunter with the times, and opens the chat with him', async () => {
