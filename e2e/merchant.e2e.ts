@@ -81,7 +81,7 @@ describe('merchant console', () => {
     await top(page).getByText('去提现 >').tap();
     await top(page).locator('.console__amount-input').fill('12.5');
     await top(page).getByPlaceholder('请输入支付密码').fill('246810');
-    await top(page).getByRole('button', { name: '提现' }).tap();
+    await top(page).getByRole('button', { name: '提现', exact: true }).tap();
     await newAccountInSheet(page, 'Lakeside owner');
 
     const dialog = page.locator('.van-dialog:visible');
