@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import MapView from './MapView.vue';
@@ -11,6 +11,8 @@ afterEach(() => {
 });
 
 async function settled() {
+  // Leaflet loads on demand: first the map, then what was drawn on it
+  await vi.waitFor(() => expect(document.querySelector('.tv-map.leaflet-container')).not.toBeNull(), { timeout: 10000, interval: 5 });
   for (let i = 0; i < 20; i++) {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 1));
