@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { databaseFile, migrate, openDatabase, type Db } from './db/index.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
+import { localCluster, type Cluster } from './cluster/index.ts';
+import { registerHealth } from './http/health.ts';
 import { registerCalls } from './http/dispatch.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { buildRegistry, type ModuleEntry } from './http/registry.ts';
@@ -34,6 +36,8 @@ export interface BuildOptions {
   assetsDir?: string;
   /** Where the log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** What this process shares with the others on its database (default: one process alone); the server closes it. */
+  cluster?: Cluster;
 }
 
 /** Fastify's trustProxy: hops in front of the server are trusted nearest first. */
@@ -54,15 +58,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const logging = config.logLevel !== 'silent';
   const app = Fastify({
     logger: logging ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
-    forceCloseConnections: true,
+    // Closing stops new connections and lets the calls in flight finish (main.ts bounds the wait).
+    forceCloseConnections: 'idle',
     ...trustProxyOption(config.trustProxy),
     ...(config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {}),
   }) as unknown as FastifyInstance;
 
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('sessions', new Sessions(db, { secure: config.cookieSecure }));
+  const cluster = options.cluster ?? localCluster((err, channel) => app.log.error({ err, channel }, 'bus message failed'));
+  app.decorate('cluster', cluster);
+  app.decorate('sessions', new Sessions(db, { secure: config.cookieSecure, bus: cluster.bus }));
   if (ownDb) app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => cluster.close());
 
   await registerSecurityHeaders(app, config);
   await app.register(fastifyCookie);
@@ -79,6 +87,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(status).send(fail(status === 500 ? 'error' : 'badRequest'));
   });
 
+  registerHealth(app);
   const registry = buildRegistry(options.modules ?? moduleEntries);
   registerCalls(app, registry, { db, config });
   await registerServerFiles(app, config, new Set(registry.keys()), options.assetsDir);

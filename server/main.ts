@@ -46,7 +46,30 @@ export async function start(config: Config = loadConfig(), options: StartOptions
   return { app, url };
 }
 
-/** `npm start`: runs until SIGINT or SIGTERM. */
+/** A stopping process ends within this time. */
+export const STOP_MS = 10_000;
+/** Calls and realtime connections still open after this long are cut. */
+const GRACE_MS = 8_000;
+
+/**
+ * Stops the server: no new connections, the calls in flight are finished, realtime connections are
+ * closed, then the database. What is still open after `graceMs` is cut.
+ */
+export async function stop(app: FastifyInstance, graceMs = GRACE_MS): Promise<void> {
+  const cut = setTimeout(() => {
+    app.log.warn('calls still open at shutdown were cut');
+    app.server.closeAllConnections();
+    for (const client of app.websocketServer?.clients ?? []) client.terminate();
+  }, graceMs);
+  cut.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
+/** `npm start`: runs until SIGINT or SIGTERM, then stops as `stop()` says and exits 0. */
 export async function main(): Promise<void> {
   let started: Started;
   try {
@@ -55,12 +78,22 @@ export async function main(): Promise<void> {
     console.error(`Tamvio could not start: ${(e as Error).message}`);
     process.exit(1);
   }
-  const stop = () => {
-    started.app.close().then(
+  let stopping = false;
+  const onSignal = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error('Tamvio did not stop in time');
+      process.exit(1);
+    }, STOP_MS - 500).unref();
+    stop(started.app).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e) => {
+        console.error(`Tamvio did not stop cleanly: ${(e as Error).message}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }

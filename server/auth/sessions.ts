@@ -3,6 +3,7 @@
 // 30 days from the last use.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LocalBus, type Bus } from '../cluster/bus.ts';
 import type { Db } from '../db/index.ts';
 import { newToken } from '../util/ids.ts';
 import { fromNow, now, nowMs } from '../util/time.ts';
@@ -66,7 +67,12 @@ export async function purgeExpiredSessions(db: Db): Promise<void> {
 
 export interface SessionOptions {
   secure: boolean;
+  /** Ends are published on it, so every process drops them from its cache and closes their connections. */
+  bus?: Bus;
 }
+
+/** The bus channel of ended sessions: {ids, movedTo?}. */
+export const SESSION_END_CHANNEL = 'session.end';
 
 interface Cached {
   role: Role;
@@ -76,7 +82,10 @@ interface Cached {
   at: number;
 }
 
-/** How long a session read from the store is trusted without reading it again (ends made elsewhere, e.g. by the admin command line, take effect within this time). */
+/**
+ * How long a session read from the store is trusted without reading it again. Ends made by a server
+ * reach every server at once on the bus; ends made elsewhere (the admin command line) take this long.
+ */
 const CACHE_MS = 30_000;
 const CACHE_MAX = 20_000;
 
@@ -90,11 +99,19 @@ export class Sessions {
    * and `movedTo` when the browser signed in anew as the same account: its session goes on under that id.
    */
   private readonly endListeners: SessionEndListener[] = [];
+  private readonly bus: Bus;
 
   constructor(
     private readonly db: Db,
     private readonly options: SessionOptions,
-  ) {}
+  ) {
+    this.bus = options.bus ?? new LocalBus();
+    this.bus.subscribe(SESSION_END_CHANNEL, (payload) => {
+      const { ids, movedTo } = payload as { ids: string[]; movedTo?: string };
+      for (const id of ids) this.cache.delete(id);
+      for (const l of this.endListeners) l(ids, movedTo);
+    });
+  }
 
   private cookie(reply: FastifyReply, token: string): void {
     reply.setCookie(SESSION_COOKIE, token, {
@@ -161,8 +178,9 @@ export class Sessions {
     this.endListeners.push(listener);
   }
 
-  private ended(ids: readonly string[], movedTo?: string): void {
-    if (ids.length > 0) for (const l of this.endListeners) l(ids, movedTo);
+  /** Tells every process (this one at once) which sessions ended. */
+  private async ended(ids: readonly string[], movedTo?: string): Promise<void> {
+    if (ids.length > 0) await this.bus.publish(SESSION_END_CHANNEL, movedTo === undefined ? { ids } : { ids, movedTo });
   }
 
   /** Ends every session of one subject (an account removed or its password changed). */
@@ -170,7 +188,7 @@ export class Sessions {
     const rows = await this.db.selectFrom('session').select('id').where('role', '=', role).where('subject', '=', subject).execute();
     await endSessionsOf(this.db, role, subject);
     for (const [id, c] of this.cache) if (c.role === role && c.subject === subject) this.cache.delete(id);
-    this.ended(rows.map((r) => r.id));
+    await this.ended(rows.map((r) => r.id));
   }
 
   /**
@@ -186,7 +204,7 @@ export class Sessions {
       await this.db.deleteFrom('session').where('id', '=', oldId).execute();
     }
     const { token, id } = await createSession(this.db, role, subject);
-    if (oldId) this.ended([oldId], was?.role === role && was.subject === subject ? id : undefined);
+    if (oldId) await this.ended([oldId], was?.role === role && was.subject === subject ? id : undefined);
     this.cookie(reply, token);
     const caller: Caller<R> = { role, subject, sessionId: id };
     this.resolved.set(request, Promise.resolve(caller));
@@ -199,7 +217,7 @@ export class Sessions {
     if (token) {
       this.cache.delete(hash(token));
       await this.db.deleteFrom('session').where('id', '=', hash(token)).execute();
-      this.ended([hash(token)]);
+      await this.ended([hash(token)]);
     }
     reply.clearCookie(SESSION_COOKIE, { path: '/tamvio', httpOnly: true, sameSite: 'strict', secure: this.options.secure });
     this.resolved.set(request, Promise.resolve(null));

@@ -1,6 +1,7 @@
 // Paid hotel orders that were never used expire once their stay is over: the day after the check-out
 // date (`finish`), in UTC+8, an order still in state 1 goes to state 4. Checked every minute.
 import type { FastifyInstance } from 'fastify';
+import { scheduleTask } from '../cluster/index.ts';
 import type { Db } from '../db/index.ts';
 import { today } from '../util/time.ts';
 import { OrderState } from './orders.ts';
@@ -16,12 +17,7 @@ export async function expireHotelOrders(db: Db, date = today()): Promise<number>
   return Number(r.numUpdatedRows);
 }
 
+/** Expires orders at start and every minute, on one process at a time. */
 export function hotelOrderExpiry(app: FastifyInstance): void {
-  const run = () => expireHotelOrders(app.db).catch((err) => app.log.error({ err }, 'hotel order expiry failed'));
-  const timer = setInterval(run, 60_000);
-  timer.unref();
-  app.addHook('onReady', async () => {
-    await run();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  scheduleTask(app, 'hotel-order-expiry', 60_000, () => expireHotelOrders(app.db), { atStart: true });
 }

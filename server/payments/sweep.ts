@@ -1,6 +1,7 @@
 // Paid orders that no record call took: the money went out but nothing was stored (the app lost its
 // reply, closed, or never sent the record call). After a grace period they are paid back.
 import type { FastifyInstance } from 'fastify';
+import { scheduleTask } from '../cluster/index.ts';
 import { defineSettings, parseInteger } from '../config.ts';
 import { fromNow, now } from '../util/time.ts';
 import { sweepPayouts } from './payouts.ts';
@@ -62,19 +63,10 @@ export async function sweepUnclaimed(app: FastifyInstance): Promise<number> {
   return refunded;
 }
 
-/** Runs the sweep, then asks again about pending payouts, every minute while the server runs. */
+/** Runs the sweep, then asks again about pending payouts, every minute, on one process at a time. */
 export function scheduleSweep(app: FastifyInstance): void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepUnclaimed(app)
-      .then(() => sweepPayouts(app))
-      .catch((err) => app.log.error({ err }, 'payment sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, 60_000);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  scheduleTask(app, 'payment-sweep', 60_000, async () => {
+    await sweepUnclaimed(app);
+    await sweepPayouts(app);
+  });
 }

@@ -82,6 +82,7 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
     const hub = new Hub(app.db, {
       rules: { ...defaultRules, ...options.rules },
       maxPerSession: settings.maxConnectionsPerSession,
+      bus: app.cluster.bus,
     });
     app.decorate('hub', hub);
     app.sessions.onEnd((ids, movedTo) => hub.closeSessions(ids, movedTo));

@@ -2,6 +2,7 @@
 // car-call notices and chat messages by the rules of the records behind them.
 import type { WebSocket } from 'ws';
 import type { Caller } from '../auth/sessions.ts';
+import { LocalBus, type Bus } from '../cluster/bus.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../util/time.ts';
 import type { BookingNotice, CarCallNotice, ChatMessage, RealtimeRules, RuleContext } from './types.ts';
@@ -16,7 +17,7 @@ export interface Connection {
 export type Relay =
   | { kind: 'booking'; message: BookingNotice }
   | { kind: 'carCall'; message: CarCallNotice }
-  | { kind: 'chat'; message: ChatMessage };
+  | { kind: 'chat'; message: ChatMessage & { time?: string } };
 
 /** Close code for a connection pushed out by a newer one of the same session. */
 export const CLOSE_REPLACED = 4000;
@@ -54,16 +55,25 @@ export interface HubOptions {
   rules: RealtimeRules;
   /** connections one session may hold; a new one beyond this closes the oldest */
   maxPerSession: number;
+  /** Relays travel on it, so receivers connected to any process get them. */
+  bus?: Bus;
 }
+
+/** The bus channel of relayed messages: a `Relay` (a chat message with its `time`). */
+export const RELAY_CHANNEL = 'realtime';
 
 export class Hub {
   private readonly byId = new Map<string, Set<Connection>>();
   private readonly bySession = new Map<string, Connection[]>();
+  private readonly bus: Bus;
 
   constructor(
     private readonly db: Db,
     readonly options: HubOptions,
-  ) {}
+  ) {
+    this.bus = options.bus ?? new LocalBus();
+    this.bus.subscribe(RELAY_CHANNEL, (payload) => void this.deliverHere(payload as Relay));
+  }
 
   private ctx(caller: Caller): RuleContext {
     return { db: this.db, caller };
@@ -113,25 +123,39 @@ export class Hub {
     return n;
   }
 
-  /** Handles one message from `from`; answers the number of devices it reached. */
-  async receive(from: Connection, text: string): Promise<number> {
+  /** Handles one message from `from`; answers whether it was relayed (to its receivers on every process). */
+  async receive(from: Connection, text: string): Promise<boolean> {
     const relay = classify(text, from.caller);
-    if (!relay || from.caller.role !== 'student') return 0;
+    if (!relay || from.caller.role !== 'student') return false;
     const { rules } = this.options;
     const ctx = this.ctx(from.caller);
+    let allowed: boolean;
     switch (relay.kind) {
       case 'booking':
-        if (!(await rules.bookingNotice(relay.message, ctx))) return 0;
+        allowed = await rules.bookingNotice(relay.message, ctx);
+        break;
+      case 'carCall':
+        allowed = await rules.carCallNotice(relay.message, ctx);
+        break;
+      case 'chat':
+        allowed = await rules.chatMessage(relay.message, ctx);
+        if (allowed) relay.message = { ...relay.message, time: now() };
+        break;
+    }
+    if (!allowed) return false;
+    await this.bus.publish(RELAY_CHANNEL, relay);
+    return true;
+  }
+
+  /** Delivers a relay to its receivers connected to this process; answers how many it reached. */
+  deliverHere(relay: Relay): number {
+    switch (relay.kind) {
+      case 'booking':
         return this.deliver(this.registered(relay.message.gspId, 'merchant'), relay.message);
       case 'carCall':
-        if (!(await rules.carCallNotice(relay.message, ctx))) return 0;
         return this.deliver(this.targets((c) => c.caller.role === 'driver' && c.id.startsWith('c,')), relay.message);
       case 'chat':
-        if (!(await rules.chatMessage(relay.message, ctx))) return 0;
-        return this.deliver(
-          this.registered(relay.message.receiver, 'student'),
-          { ...relay.message, time: now() },
-        );
+        return this.deliver(this.registered(relay.message.receiver, 'student'), relay.message);
     }
   }
 

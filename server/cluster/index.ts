@@ -1,0 +1,61 @@
+// What the server processes on one database share beyond its tables: the bus (`bus.ts`) and the
+// timed tasks that one process at a time runs. `app.cluster` on every server.
+import type { FastifyInstance } from 'fastify';
+import { LocalBus, type Bus } from './bus.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cluster: Cluster;
+  }
+}
+
+export interface Cluster {
+  bus: Bus;
+  /**
+   * Runs `task` unless a run of the task called `name` is going on, in this process or (on PostgreSQL)
+   * in another one; answers whether it ran. Tasks must stay correct even if two runs overlap (a lock
+   * held by a process that died frees itself, and SQLite has no lock across processes).
+   */
+  exclusive(name: string, task: () => Promise<void>): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Runs each named task once at a time in this process. */
+export class TaskGate {
+  private readonly running = new Set<string>();
+
+  async run(name: string, task: () => Promise<void>): Promise<boolean> {
+    if (this.running.has(name)) return false;
+    this.running.add(name);
+    try {
+      await task();
+      return true;
+    } finally {
+      this.running.delete(name);
+    }
+  }
+}
+
+/** One process on SQLite. */
+export function localCluster(onError?: (err: unknown, channel: string) => void): Cluster {
+  const bus = new LocalBus(onError);
+  const gate = new TaskGate();
+  return { bus, exclusive: (name, task) => gate.run(name, task), close: () => bus.close() };
+}
+
+/**
+ * Runs `task` every `intervalMs` while the server runs (and once when it is ready, with `atStart`),
+ * on one process at a time; a failure is logged and the next run goes on.
+ */
+export function scheduleTask(app: FastifyInstance, name: string, intervalMs: number, task: () => Promise<unknown>, options: { atStart?: boolean } = {}): void {
+  const run = () =>
+    app.cluster
+      .exclusive(name, async () => {
+        await task();
+      })
+      .catch((err) => app.log.error({ err }, `${name} failed`));
+  const timer = setInterval(run, intervalMs);
+  timer.unref();
+  if (options.atStart) app.addHook('onReady', async () => void (await run()));
+  app.addHook('onClose', async () => clearInterval(timer));
+}
