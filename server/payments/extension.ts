@@ -8,6 +8,7 @@ import { wxpayTransport } from '../vendors/wxpay.ts';
 import { Payments, findOrder } from './orders.ts';
 import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
 import { sandboxServices } from './sandbox.ts';
+import { sandboxSecret } from './sandbox-keys.ts';
 import { scheduleSweep } from './sweep.ts';
 import type { Provider } from './tables.ts';
 
@@ -20,6 +21,8 @@ export async function payments(app: FastifyInstance): Promise<void> {
   let sandbox = null;
   if (app.config.sandbox) {
     sandbox = sandboxServices(
+      app.db,
+      await sandboxSecret(app.db, app.config),
       async (provider, payload) => {
         const res = await app.inject({
           method: 'POST',
@@ -58,7 +61,7 @@ export async function payments(app: FastifyInstance): Promise<void> {
     const info = body.orderInfo;
     if ((provider !== 'wxpay' && provider !== 'alipay') || typeof info !== 'string' || info.length > 8192) return null;
     const caller = await app.sessions.caller(request, reply);
-    const seen = services.describe(provider, info);
+    const seen = await services.describe(provider, info);
     if (!seen || !caller || caller.role !== 'student') return null;
     const order = await findOrder(app.db, seen.orderId);
     if (!order || order.userId !== caller.subject) return null;

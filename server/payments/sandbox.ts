@@ -1,13 +1,31 @@
 // Sandbox stand-ins for the WeChat Pay and Alipay services. They hold their own keys, check the
 // merchant's signatures as the services do, and on "pay" send the server a signed paid-notification in
-// the service's format, which the server verifies like a real one. No real money moves.
-import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+// the service's format, which the server verifies like a real one. No real money moves. Keys come from
+// one secret (`sandbox-keys.ts`) and prepay orders live in the database, so an order made on one server
+// process can be paid at another's cashier.
+import type { KeyObject } from 'node:crypto';
 import { yuanToFen } from '../../domain/money.ts';
+import type { Db } from '../db/index.ts';
 import { newId } from '../util/ids.ts';
-import { now } from '../util/time.ts';
+import { add, now } from '../util/time.ts';
 import { alipayRequestVerify, alipaySign, parseAlipayString, toWxXml, wxSign, wxVerify } from './formats.ts';
 import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
+import { deriveKey, deriveRsaKeyPair } from './sandbox-keys.ts';
 import type { Provider } from './tables.ts';
+
+export interface SandboxPrepayTable {
+  prepay_id: string;
+  out_trade_no: string;
+  total_fee: number;
+  body: string;
+  created: string;
+}
+
+declare module '../db/types.ts' {
+  interface DB {
+    sandbox_pay_prepay: SandboxPrepayTable;
+  }
+}
 
 type Params = Record<string, string>;
 
@@ -25,7 +43,7 @@ export interface CashierOrder {
 export interface SandboxServices {
   providers: PaymentProvider[];
   /** The order behind the app's order info, when the service issued it and its signature holds. */
-  describe(provider: Provider, orderInfo: string): CashierOrder | null;
+  describe(provider: Provider, orderInfo: string): Promise<CashierOrder | null>;
   /** The payer confirmed in the cashier: the service notifies the server. */
   pay(provider: Provider, orderInfo: string): Promise<boolean>;
   /** Refunds and payouts the services accepted (for the sandbox's own checks). */
@@ -38,11 +56,9 @@ const ok = (p: Params, key: string): Params => {
   return { ...r, sign: wxSign(r, key) };
 };
 
-export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => string): SandboxServices {
-  // WeChat Pay: one merchant key shared by both sides, made for this run.
-  const wx = { appid: 'wxsandbox0000000', mchId: '1900000000', key: randomBytes(24).toString('base64url') };
-  const prepays = new Map<string, { out_trade_no: string; total_fee: number; body: string }>();
-  const paidOnce = new Set<string>();
+export function sandboxServices(db: Db, secret: string, deliver: Deliver, notifyUrl: (p: Provider) => string): SandboxServices {
+  // WeChat Pay: one merchant key shared by both sides.
+  const wx = { appid: 'wxsandbox0000000', mchId: '1900000000', key: deriveKey(secret, 'wxpay.key') };
   const refunds: Params[] = [];
   const transfers: Params[] = [];
   const fault = (): Params => ({ return_code: 'FAIL', return_msg: 'SIGNERROR' });
@@ -54,7 +70,13 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
       async unifiedOrder(p) {
         if (!wxVerify(p, wx.key) || p.mch_id !== wx.mchId) return fault();
         const prepay_id = `wx${newId()}`;
-        prepays.set(prepay_id, { out_trade_no: p.out_trade_no, total_fee: Number(p.total_fee), body: p.body });
+        const created = now();
+        // A prepay order is good for two hours, as the service's.
+        await db.deleteFrom('sandbox_pay_prepay').where('created', '<', add(created, { hours: -2 })).execute();
+        await db
+          .insertInto('sandbox_pay_prepay')
+          .values({ prepay_id, out_trade_no: p.out_trade_no, total_fee: Number(p.total_fee), body: p.body.slice(0, 256), created })
+          .execute();
         return ok({ appid: wx.appid, mch_id: wx.mchId, prepay_id, trade_type: 'APP' }, wx.key);
       },
       async refund(p) {
@@ -71,9 +93,9 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
     },
   });
 
-  // Alipay: the app's key pair and Alipay's own, made for this run (on first use: RSA keys take a moment).
+  // Alipay: the app's key pair and Alipay's own (made on first use: deriving RSA keys takes a moment).
   let keys: { app: { publicKey: KeyObject; privateKey: KeyObject }; alipay: { publicKey: KeyObject; privateKey: KeyObject } } | null = null;
-  const ali = () => (keys ??= { app: generateKeyPairSync('rsa', { modulusLength: 2048 }), alipay: generateKeyPairSync('rsa', { modulusLength: 2048 }) });
+  const ali = () => (keys ??= { app: deriveRsaKeyPair(secret, 'alipay.app'), alipay: deriveRsaKeyPair(secret, 'alipay.service') });
   const aliAppId = '2021000000000000';
   let aliProvider: PaymentProvider | null = null;
   const aliLazy: PaymentProvider = {
@@ -100,7 +122,7 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
     }));
   }
 
-  function wxOrder(orderInfo: string) {
+  async function wxOrder(orderInfo: string) {
     let app: unknown;
     try {
       app = JSON.parse(orderInfo);
@@ -110,7 +132,11 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
     if (!app || typeof app !== 'object') return null;
     const p = Object.fromEntries(Object.entries(app).map(([k, v]) => [k, String(v)]));
     if (!wxVerify(p, wx.key) || p.partnerid !== wx.mchId) return null;
-    const prepay = prepays.get(p.prepayid);
+    const prepay = await db
+      .selectFrom('sandbox_pay_prepay')
+      .select(['out_trade_no', 'total_fee', 'body'])
+      .where('prepay_id', '=', p.prepayid ?? '')
+      .executeTakeFirst();
     return prepay ? { prepayid: p.prepayid, ...prepay } : null;
   }
 
@@ -131,9 +157,9 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
     providers: [wxProvider, aliLazy],
     refunds,
     transfers,
-    describe(provider, orderInfo) {
+    async describe(provider, orderInfo) {
       if (provider === 'wxpay') {
-        const o = wxOrder(orderInfo);
+        const o = await wxOrder(orderInfo);
         return o ? { orderId: o.out_trade_no, amount: o.total_fee, title: o.body } : null;
       }
       const o = aliOrder(orderInfo);
@@ -142,10 +168,9 @@ export function sandboxServices(deliver: Deliver, notifyUrl: (p: Provider) => st
     async pay(provider, orderInfo) {
       const stamp = now();
       if (provider === 'wxpay') {
-        const o = wxOrder(orderInfo);
+        const o = await wxOrder(orderInfo);
         if (!o) return false;
-        // A payment is made once; later taps resend the same notification (as the service retries it).
-        paidOnce.add(o.prepayid);
+        // A later tap resends the same payment's notification (as the service retries it).
         const n: Params = {
           appid: wx.appid,
           mch_id: wx.mchId,

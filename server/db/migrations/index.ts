@@ -25,6 +25,8 @@ import * as m410 from './410_payout_outcome.ts';
 import * as m140 from './140_weixin_signin.ts';
 import * as m610 from './610_auth_attempts.ts';
 import * as m280 from './280_car_position_order.ts';
+import * as m030 from './030_cluster.ts';
+import * as m490 from './490_sandbox_prepay.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -50,4 +52,6 @@ export const migrations: Record<string, Migration> = {
   '140_weixin_signin': m140,
   '610_auth_attempts': m610,
   '280_car_position_order': m280,
+  '030_cluster': m030,
+  '490_sandbox_prepay': m490,
 };
