@@ -85,6 +85,9 @@ interface StoreLog {
 
 const quiet: StoreLog = { warn: () => undefined, error: () => undefined };
 
+/** The bus channel of written position batches: PositionRow[]. */
+export const POSITIONS_CHANNEL = 'positions';
+
 export const SYNC_INTERVAL_MS = 1000;
 /** Rows per statement of a batch (5 bound values each). */
 const ROWS_PER_STATEMENT = 100;
@@ -372,6 +375,11 @@ export function createPositionStore(db: Db, config: Config, log?: StoreLog): Pos
 /** Extension: the store on the server instance, filled before the server starts; what is queued is written at close. */
 export async function positionsExtension(app: FastifyInstance): Promise<void> {
   const store = createPositionStore(app.db, app.config, app.log);
+  // Each written batch reaches the other processes' polls at once, not at their next re-read.
+  store.onBatch((rows) => app.cluster.bus.publish(POSITIONS_CHANNEL, rows));
+  app.cluster.bus.subscribe(POSITIONS_CHANNEL, (rows, { local }) => {
+    if (!local) store.receive(rows as PositionRow[]);
+  });
   await store.sync();
   store.start();
   app.decorate('positions', store);
