@@ -74,20 +74,21 @@ const nickname = async (userId: string) =>
   (await s.db.selectFrom('users').select('nickname').where('userId', '=', userId).executeTakeFirstOrThrow()).nickname;
 
 describe('dispatch', () => {
+  // GET is for the catalogue's lookups (a probe outside it takes POST only): a public one here.
   it('answers a form POST and the same fields as a GET query', async () => {
-    const p = await post(s.app, 'probe/echo.do', { name: 'x', n: 3 });
-    const g = await get(s.app, 'probe/echo.do', { name: 'x', n: 3 });
-    expect(p.json()).toEqual({ rse: 'succeed', name: 'x', n: 3 });
+    const p = await post(s.app, 'taxit/selTxitd.do', { week: 3 });
+    const g = await get(s.app, 'taxit/selTxitd.do', { week: 3 });
+    expect(p.json()).toEqual({ rse: 'succeed', info: { week: 3, begentime: '07:00', endtime: '22:00' } });
     expect(g.json()).toEqual(p.json());
   });
 
   it('reads a GET query even when the form content type is sent without a body', async () => {
     const r = await s.app.inject({
       method: 'GET',
-      url: '/tamvio/probe/echo.do?name=y&n=2',
+      url: '/tamvio/taxit/selTxitd.do?week=5',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect(r.json()).toEqual({ rse: 'succeed', name: 'y', n: 2 });
+    expect(r.json()).toMatchObject({ rse: 'succeed', info: { week: 5 } });
   });
 
   it.each([

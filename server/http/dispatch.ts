@@ -7,10 +7,19 @@ import type { Role } from '../auth/sessions.ts';
 import { ownsAll, type Action, type ActionContext } from './action.ts';
 import type { Registry } from './registry.ts';
 import { fail, NOLOGIN, refusalOf, Refusal, type Reply } from './reply.ts';
+import { CALLS, type Method } from '../../domain/calls.ts';
 
 interface Params {
   module: string;
   action: string;
+}
+
+/** A call that changes nothing if taken by POST only; an action outside the catalogue (a test's probe) too. */
+const POST_ONLY: readonly Method[] = ['POST'];
+
+/** The methods a call takes, from its catalogue entry: GET only for calls that only read. */
+export function methodsOf(a: Action): readonly Method[] {
+  return a.call ? CALLS[a.call].methods : POST_ONLY;
 }
 
 function fieldsOf(request: FastifyRequest): unknown {
@@ -27,6 +36,11 @@ export function registerCalls(app: FastifyInstance, registry: Registry, deps: { 
   }
 
   async function run(a: Action, request: FastifyRequest, reply: FastifyReply, seen: Seen): Promise<Reply> {
+    const methods = methodsOf(a);
+    if (!methods.includes(request.method as Method)) {
+      reply.header('allow', methods.join(', '));
+      return fail('badRequest', { status: 405, detail: `${request.method} for a call that takes ${methods.join(', ')}` });
+    }
     if (request.isMultipart() && !a.multipart) return fail('multipart', { status: 415 });
     const session = async () => {
       const c = await app.sessions.caller(request, reply);
