@@ -67,6 +67,9 @@ async function firstLineStations(): Promise<Station[]> {
   }
 }
 
+/** The zoom from which the stations' names show. */
+const NAMES_FROM_ZOOM = 15;
+
 /** The device counts for the first view only when it is near the places shown (within this). */
 const NEAR_M = 10_000;
 
@@ -136,12 +139,20 @@ export function createWebPlaces(): PlacePicker {
           if (mapTiles) L.tileLayer(mapTiles.url, { attribution: mapTiles.attribution, maxZoom: 19 }).addTo(map);
           L.control.scale({ imperial: false }).addTo(map);
           const known: Leaflet.LatLngExpression[] = [];
+          const dots: Leaflet.CircleMarker[] = [];
           for (const s of stations) {
             const dot = L.circleMarker([s.latitude, s.longitude], { radius: 6, color: '#001f4d', weight: 2, fillColor: '#fff', fillOpacity: 1, interactive: false });
             if (s.name) dot.bindTooltip(s.name, { permanent: true, direction: 'top', className: 'place-picker__station' });
             dot.addTo(map);
+            dots.push(dot);
             known.push([s.latitude, s.longitude]);
           }
+          // station names only where they do not pile up
+          const names = () => {
+            const shown = map!.getZoom() >= NAMES_FROM_ZOOM;
+            for (const d of dots) d.getTooltip()?.setOpacity(shown ? 0.9 : 0);
+          };
+          map.on('zoomend', names);
           const area = options.area;
           let bounds = known.length ? L.latLngBounds(known) : null;
           if (area) {
@@ -156,6 +167,7 @@ export function createWebPlaces(): PlacePicker {
             if (near) bounds.extend([here.latitude, here.longitude]);
             map.fitBounds(bounds, { padding: [24, 24], maxZoom: 16, animate: false });
           }
+          names();
           const marker = L.circleMarker([here.latitude, here.longitude], { radius: 9, color: '#f5a200', fillOpacity: 0.8 });
           map.on('click', async (e: Leaflet.LeafletMouseEvent) => {
             const { lat, lng } = e.latlng;
