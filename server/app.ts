@@ -26,8 +26,10 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** An open, migrated database; the caller closes it. Without one the server opens DATA_DIR's. */
+  /** An open, migrated database; the caller closes it (unless `closeDb`). Without one the server opens DATA_DIR's. */
   db?: Db;
+  /** The server closes `db` when it closes, after everything that may still write to it. */
+  closeDb?: boolean;
   /** Module table (default: server/modules/index.ts). */
   modules?: readonly ModuleEntry[];
   /** Extensions (default: server/extensions.ts). */
@@ -48,7 +50,7 @@ function trustProxyOption(t: Config['trustProxy']): { trustProxy?: string[] | ((
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   let db = options.db;
-  const ownDb = !db;
+  const ownDb = !db || options.closeDb === true;
   if (!db) {
     db = openDatabase(databaseFile(config.dataDir));
     await migrate(db);

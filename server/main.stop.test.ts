@@ -8,18 +8,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { ROOT } from './config.ts';
-import { databaseFile, openDatabase } from './db/index.ts';
+import { databaseFile, migrate, openDatabase } from './db/index.ts';
+import { createDriver } from './testing/drivers.ts';
 import { createStudent } from './testing/fixtures.ts';
+import { createCar, createLine } from './testing/rides.ts';
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
   for (const f of cleanup.splice(0)) f();
 });
 
-async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string; exited: Promise<number | null> }> {
+async function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string; exited: Promise<number | null> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', "await (await import('./server/main.ts')).main();"], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir, DEMO_DATA: 'off', LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir, DEMO_DATA: 'off', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   cleanup.push(() => child.exitCode === null && child.kill('SIGKILL'));
@@ -66,7 +68,6 @@ describe('SIGTERM', () => {
     const db = openDatabase(databaseFile(dataDir));
     const { child, url, exited } = await startProcess(dataDir);
     const alice = await createStudent(db);
-    await db.destroy();
 
     expect((await fetch(`${url}/tamvio/health`)).status).toBe(200);
     const ws = new WebSocket(`${url.replace('http', 'ws')}/tamvio/websocket?user=${alice.userId}`, { headers: { cookie: alice.cookie } });
@@ -86,5 +87,24 @@ describe('SIGTERM', () => {
     await expect(stuck.answer).rejects.toThrow(); // cut after the grace time
     expect(await exited).toBe(0);
     expect(Date.now() - signalled).toBeLessThan(10_000);
+    await db.destroy();
+  }, 30_000);
+
+  it('writes the car positions still waiting for their batch before the database is closed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tamvio-stop-'));
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const db = openDatabase(databaseFile(dataDir));
+    await migrate(db);
+    const { catid } = await createCar(db, await createLine(db));
+    const driver = await createDriver(db, { cars: [catid] });
+    // A batch waits a second: the stop comes first.
+    const { child, url, exited } = await startProcess(dataDir, { POSITION_BATCH_MS: '1000' });
+    const report = new URLSearchParams({ catid: String(catid), chauffeurlId: String(driver.chauffeurlId), latitude: '30.5111', longitude: '114.4111', angle: '90' });
+    const reported = await fetch(`${url}/tamvio/record/addrecord.do`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: driver.cookie }, body: report.toString() });
+    expect(await reported.json()).toEqual({ rse: 'succeed' });
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(await db.selectFrom('car_position').select(['catid', 'latitude']).execute()).toEqual([{ catid, latitude: 30.5111 }]);
+    await db.destroy();
   }, 30_000);
 });

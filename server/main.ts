@@ -27,12 +27,11 @@ export async function start(config: Config = loadConfig(), options: StartOptions
   try {
     await prepareDatabase(db, config);
     if (await demoPending(db)) await seedDemo(db, config, options.demoSteps);
-    app = await buildServer(config, { db });
+    app = await buildServer(config, { db, closeDb: true });
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: config.port, host: config.host });
 
   const { port } = app.server.address() as AddressInfo;
