@@ -160,11 +160,12 @@ describe('with the real services (SANDBOX=off) against their stand-ins', () => {
       await top(page).getByText('去提现 >').tap();
       await top(page).locator('.console__amount-input').fill('12.5');
       await top(page).getByPlaceholder('请输入支付密码').fill('135790');
-      await top(page).getByRole('button', { name: '提现' }).tap();
+      await top(page).getByRole('button', { name: '提现', exact: true }).tap();
     };
     // the first withdrawal goes to WeChat's authorisation page for the payee; the console comes back
     const toWeixin = page.waitForRequest((r) => r.url().startsWith(weixin.authorizeUrl), { timeout: 30_000 });
     const back = page.waitForRequest((r) => r.isNavigationRequest() && r.url().startsWith(`${server.url}/?code=`), { timeout: 30_000 });
+    for (const p of [toWeixin, back]) p.catch(() => {});
     await withdraw();
     await toWeixin;
     await back;

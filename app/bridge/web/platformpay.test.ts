@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { PaymentError } from '../types';
+import { platformPayment } from './platformpay';
+
+type W = Window & { WeixinJSBridge?: unknown; AlipayJSBridge?: unknown };
+afterEach(() => {
+  delete (window as W).WeixinJSBridge;
+  delete (window as W).AlipayJSBridge;
+});
+
+const jsapi = JSON.stringify({ appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', paySign: 'S' });
+
+describe('payment through the platform bridge', () => {
+  it('leaves sandbox orders to the sandbox cashier', () => {
+    expect(platformPayment('wxpay', JSON.stringify({ appid: 'wx', partnerid: '1', prepayid: 'p', sign: 'S' }))).toBeNull();
+    expect(platformPayment('alipay', 'app_id=1&sign=x')).toBeNull();
+  });
+
+  it.each([
+    ['get_brand_wcpay_request:ok', null],
+    ['get_brand_wcpay_request:cancel', 'cancel'],
+    ['get_brand_wcpay_request:fail', 'fail'],
+  ])('WeChat Pay: %s', async (errMsg, reason) => {
+    const seen: unknown[] = [];
+    (window as W).WeixinJSBridge = { invoke: (name: string, params: unknown, done: (r: { err_msg: string }) => void) => (seen.push([name, params]), done({ err_msg: errMsg })) };
+    const paid = platformPayment('wxpay', jsapi)!;
+    if (reason) await expect(paid).rejects.toMatchObject({ reason });
+    else await expect(paid).resolves.toBeUndefined();
+    expect(seen).toEqual([['getBrandWCPayRequest', JSON.parse(jsapi)]]);
+  });
+
+  it('WeChat Pay outside WeChat fails after waiting for its bridge', async () => {
+    await expect(platformPayment('wxpay', jsapi)!).rejects.toBeInstanceOf(PaymentError);
+  }, 10_000);
+
+  it.each([
+    ['9000', null],
+    ['6001', 'cancel'],
+    ['4000', 'fail'],
+  ])('Alipay inside Alipay: result %s', async (resultCode, reason) => {
+    const seen: unknown[] = [];
+    (window as W).AlipayJSBridge = { call: (name: string, params: unknown, done: (r: { resultCode: string }) => void) => (seen.push([name, params]), done({ resultCode })) };
+    const paid = platformPayment('alipay', 'app_id=1&sign=x')!;
+    if (reason) await expect(paid).rejects.toMatchObject({ reason });
+    else await expect(paid).resolves.toBeUndefined();
+    expect(seen).toEqual([['tradePay', { orderStr: 'app_id=1&sign=x' }]]);
+  });
+});
