@@ -24,7 +24,7 @@ beforeAll(async () => {
     },
     { logStream: { write: (l: string) => void lines.push(l) } },
   );
-});
+}, 60_000);
 afterAll(async () => {
   await s.close();
   await wx.close();

@@ -24,8 +24,8 @@ beforeAll(async () => {
   s = await vendorTestServer();
   hotel = await createHotel(s.db);
   roomId = (await createRoom(s.db, hotel.gspId)).roomId;
-});
-afterAll(() => s.close());
+}, 60_000);
+afterAll(() => s?.close());
 afterEach(() => resetClock());
 
 type Way = 'wxpay' | 'alipay';

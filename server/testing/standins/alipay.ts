@@ -1,7 +1,8 @@
 // A loopback stand-in of Alipay's OpenAPI gateway for tests (HTTPS): it checks a call's RSA2 signature with
 // the app's public key and its common and business fields, answers `<method>_response` signed with its own
 // key as the gateway does, and on `pay` sends the merchant's notify_url the signed trade notification.
-import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createSign, generateKeyPair, randomBytes, type KeyObject } from 'node:crypto';
+import { promisify } from 'node:util';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fenToYuan, yuanToFen } from '../../../domain/money.ts';
@@ -45,8 +46,8 @@ const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url: string, form: string) => Promise<string> } = {}): Promise<AlipayStandIn> {
   const appId = '2021000000000001';
-  const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const rsa = promisify(generateKeyPair);
+  const [app, alipay] = await Promise.all([rsa('rsa', { modulusLength: 2048 }), rsa('rsa', { modulusLength: 2048 })]);
   const appPrivateKeyFile = join(certs.dir, 'alipay-app-private.pem');
   const alipayPublicKeyFile = join(certs.dir, 'alipay-public.pem');
   writeFileSync(appPrivateKeyFile, app.privateKey.export({ type: 'pkcs1', format: 'pem' }));
