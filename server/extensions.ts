@@ -12,7 +12,8 @@ import { mapProxy } from './mapservice/proxy.ts';
 import { refundSettingsCheck } from './hotels/refunds.ts';
 import { merchantSettingsCheck } from './merchants/console.ts';
 import { hotelOrderExpiry } from './hotels/expiry.ts';
+import { uploadSweep } from './files/sweep.ts';
 
 export type Extension = (app: FastifyInstance) => void | Promise<void>;
 
-export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy, refundSettingsCheck, merchantSettingsCheck, hotelOrderExpiry];
+export const extensions: readonly Extension[] = [payments, signInExtension, realtime(), positionsExtension, mapProxy, refundSettingsCheck, merchantSettingsCheck, hotelOrderExpiry, uploadSweep];

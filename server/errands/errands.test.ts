@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storePicture } from '../files/uploads.ts';
+import { asStudent, uploadPicture } from '../testing/uploads.ts';
 import { findOrder } from '../payments/orders.ts';
 import { createMission, takeMission } from '../testing/errands.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
@@ -10,11 +10,9 @@ import { get, post, testServer, type TestServer } from '../testing/server.ts';
 let s: TestServer;
 let pic1: string;
 let pic2: string;
+const png = () => PNG.sync.write(new PNG({ width: 2, height: 2 }));
 beforeAll(async () => {
   s = await testServer();
-  const png = () => PNG.sync.write(new PNG({ width: 2, height: 2 }));
-  pic1 = await storePicture(s.config, png(), 'png');
-  pic2 = await storePicture(s.config, png(), 'png');
 });
 afterAll(async () => {
   await s.close();
@@ -172,6 +170,7 @@ describe('complaints', () => {
     const hunter = await createStudent(s.db);
     const m = await createMission(s.db, pub.userId);
     await takeMission(s.db, m, hunter.userId);
+    [pic1, pic2] = [await uploadPicture(s.db, s.config, asStudent(pub), png()), await uploadPicture(s.db, s.config, asStudent(pub), png())];
     const fields = { probem: '没送到', screenshot: `${pic1},${pic2}`, stuat: 0, promulgator: pub.userId, hunterId: hunter.userId, orderId: m.orderId };
     return { pub, hunter, m, fields };
   }
@@ -191,12 +190,16 @@ describe('complaints', () => {
     ['a picture this server never stored', { screenshot: 'upload/0123456789abcdef0123456789abcdef.png' }],
     ['a path outside the uploads', { screenshot: `${pic1},../tamvio.db` }],
     ['a server asset', { screenshot: 'imager/title-tp.png' }],
+    ['a picture the hunter uploaded', { screenshot: 'hunter' }],
     ['no text', { probem: '' }],
     ['no picture', { screenshot: '' }],
     ['a hunter other than the one who took it', { hunterId: 'someone' }],
   ])('refuses a complaint with %s', async (_, extra) => {
-    const { pub, m, fields } = await taken();
-    expect((await post(s.app, 'bounty/addBounty.do', { ...fields, ...extra }, pub.cookie)).json().rse).toBe('fault');
+    const { pub, hunter, m, fields } = await taken();
+    const given = (extra as { screenshot?: string }).screenshot;
+    const screenshot = given === 'hunter' ? await uploadPicture(s.db, s.config, asStudent(hunter), png()) : given;
+    const sent = { ...fields, ...extra, ...(screenshot === undefined ? {} : { screenshot }) };
+    expect((await post(s.app, 'bounty/addBounty.do', sent, pub.cookie)).json().rse).toBe('fault');
     expect((await post(s.app, 'bounty/selBoutst.do', { orderId: m.orderId }, pub.cookie)).json().rse).toBe('fault');
   });
 

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storePicture } from '../files/uploads.ts';
+import { asStudent, uploadPicture } from '../testing/uploads.ts';
 import { createMission, takeMission } from '../testing/errands.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
@@ -10,11 +10,9 @@ import { setClock, resetClock, parse } from '../util/time.ts';
 let s: TestServer;
 let pic1: string;
 let pic2: string;
+const png = () => PNG.sync.write(new PNG({ width: 2, height: 2 }));
 beforeAll(async () => {
   s = await testServer();
-  const png = () => PNG.sync.write(new PNG({ width: 2, height: 2 }));
-  pic1 = await storePicture(s.config, png(), 'png');
-  pic2 = await storePicture(s.config, png(), 'png');
 });
 afterAll(async () => {
   resetClock();
@@ -132,6 +130,7 @@ describe('the appeal', () => {
     const hunter = await createStudent(s.db);
     const m = await createMission(s.db, publisher.userId);
     const o = await takeMission(s.db, m, hunter.userId);
+    [pic1, pic2] = [await uploadPicture(s.db, s.config, asStudent(hunter), png()), await uploadPicture(s.db, s.config, asStudent(hunter), png())];
     return { publisher, hunter, o };
   }
   const appeal = (u: Student, orderId: string, extra: Record<string, string> = {}) =>

@@ -5,7 +5,7 @@ import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, type Config } from '../config.ts';
 import { fail } from '../http/reply.ts';
-import { UPLOAD_PREFIX, uploadsDir } from './uploads.ts';
+import { privateUploader, UPLOAD_PREFIX, uploadsDir } from './uploads.ts';
 
 /** The server's pictures and audio clips: each folder is served as /tamvio/<folder>/... */
 export const ASSETS_DIR = join(ROOT, 'server/files/assets');
@@ -13,6 +13,10 @@ export const ASSETS_DIR = join(ROOT, 'server/files/assets');
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
 const HOUR = 'public, max-age=3600';
+const PRIVATE = 'private, no-store';
+
+/** Replies that send a private picture to its uploader. */
+const privateReplies = new WeakSet<object>();
 
 function folders(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -21,6 +25,8 @@ function folders(dir: string): string[] {
 
 /**
  * Uploads (random names that never change: cached for a year) and the asset folders (a day).
+ * A private upload (an identity picture of a member application) is sent only to its uploader's
+ * session, never cached; anyone else gets 404 as for a missing file.
  * A folder may not bear the name of a call module: /tamvio/<module>/<action>.do would never reach it.
  */
 export async function registerServerFiles(
@@ -29,17 +35,30 @@ export async function registerServerFiles(
   moduleNames: ReadonlySet<string>,
   assetsDir = ASSETS_DIR,
 ): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: uploadsDir(config),
-    prefix: `/tamvio/${UPLOAD_PREFIX}/`,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', YEAR);
-      reply.header('x-content-type-options', 'nosniff');
-    },
+  const prefix = `/tamvio/${UPLOAD_PREFIX}/`;
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (request, reply) => {
+      const name = decodeURIComponent(request.url.split('?')[0].slice(prefix.length));
+      const owner = await privateUploader(app.db, name);
+      if (!owner) return;
+      const caller = await app.sessions.caller(request, reply);
+      if (!caller || caller.role !== owner.role || caller.subject !== owner.subject) {
+        return reply.code(404).header('cache-control', PRIVATE).send(fail('notFound'));
+      }
+      privateReplies.add(reply);
+    });
+    await uploads.register(fastifyStatic, {
+      root: uploadsDir(config),
+      prefix,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header('cache-control', privateReplies.has(reply) ? PRIVATE : YEAR);
+        reply.header('x-content-type-options', 'nosniff');
+      },
+    });
   });
   for (const folder of folders(assetsDir)) {
     if (folder === UPLOAD_PREFIX || moduleNames.has(folder)) throw new Error(`asset folder "${folder}" shadows a module or the uploads`);

@@ -1,14 +1,15 @@
-// Picture lists written by merchants (`roomshow`, `imger`): every path is one this server stored
-// (an uploaded file that exists) or one the record already holds.
+// Picture lists written by merchants (`roomshow`, `imger`): every path is one the record already holds
+// or a picture this server stored that the merchant uploaded.
 import type { Config } from '../config.ts';
-import { isStoredUpload } from '../files/uploads.ts';
+import type { Db } from '../db/index.ts';
+import { mayName, type Uploader } from '../files/uploads.ts';
 
 /**
  * Whether a comma-joined picture text may be written over `current`: each path is already in
- * `current` or a stored upload; no empty item. The empty text passes only when `current` is empty.
+ * `current` or the caller's stored upload; no empty item. The empty text passes only when `current`
+ * is empty.
  */
-export function acceptablePictures(config: Config, text: string, current: string): boolean {
+export async function acceptablePictures(db: Db, config: Config, by: Uploader, text: string, current: string): Promise<boolean> {
   if (text === '') return current === '';
-  const kept = new Set(current === '' ? [] : current.split(','));
-  return text.split(',').every((p) => p !== '' && (kept.has(p) || isStoredUpload(config, p)));
+  return mayName(db, config, by, text.split(','), current === '' ? [] : current.split(','));
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
 import { createStudent } from '../testing/fixtures.ts';
-import { storePicture } from '../files/uploads.ts';
+import { asMerchant, uploadPicture } from '../testing/uploads.ts';
 import { findHotel, findRoom } from '../hotels/records.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -16,7 +16,7 @@ beforeAll(async () => {
   s = await testServer();
   mine = await createHotel(s.db, { hoteName: 'Mine' });
   other = await createHotel(s.db, { hoteName: 'Other' });
-  upload = await storePicture(s.config, PNG, 'png');
+  upload = await uploadPicture(s.db, s.config, asMerchant(mine.merchant), PNG);
 });
 afterAll(() => s.close());
 
@@ -99,6 +99,7 @@ describe('/apart/updApart.do', () => {
     ['a room of another hotel', async () => ({ roomId: (await createRoom(s.db, other.gspId)).roomId })],
     ['another hotel for his own room', async () => ({ roomId: (await createRoom(s.db, mine.gspId)).roomId, gspId: other.gspId })],
     ['a picture of another room', async () => ({ roomId: (await createRoom(s.db, mine.gspId)).roomId, roomshow: 'upload/room-z.png' })],
+    ['a picture another merchant uploaded', async () => ({ roomId: (await createRoom(s.db, mine.gspId)).roomId, roomshow: await uploadPicture(s.db, s.config, asMerchant(other.merchant)) })],
     ['an unknown room', async () => ({ roomId: 999999 })],
   ])('refuses %s and changes nothing', async (_, make) => {
     const change = await make();
@@ -154,7 +155,7 @@ describe('/grogs/updGrogs.do', () => {
 
   it('saves the texts and pictures but keeps the position', async () => {
     const h = await createHotel(s.db);
-    const imger = `upload/hotel-b.png,${upload}`;
+    const imger = `upload/hotel-b.png,${await uploadPicture(s.db, s.config, asMerchant(h.merchant))}`;
     expect((await post(s.app, 'grogs/updGrogs.do', settings(h, { imger }), h.merchant.cookie)).json()).toEqual({ rse: 'succeed' });
     expect(await findHotel(s.db, h.gspId)).toMatchObject({
       hoteName: 'New name', phone: '0571-1234', address: 'Lake road 9', notice: 'Welcome back', introduce: 'Renovated', imger,
@@ -167,6 +168,7 @@ describe('/grogs/updGrogs.do', () => {
     ['an empty text', () => ({ introduce: '' })],
     ['no pictures', () => ({ imger: '' })],
     ['a picture the server never stored', () => ({ imger: 'upload/ffffffffffffffffffffffffffffffff.png' })],
+    ['a picture another merchant uploaded', () => ({ imger: upload })],
   ])('refuses %s and changes nothing', async (_, change) => {
     const h = await createHotel(s.db);
     const before = [await findHotel(s.db, h.gspId), await findHotel(s.db, other.gspId)];

@@ -5,6 +5,7 @@ import { listReply, pageFields, pageOf } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findRoom, hotelOfMerchant, ownsHotel, toRoom } from '../hotels/records.ts';
 import { acceptablePictures } from '../hotels/pictures.ts';
+import { nameUploads } from '../files/uploads.ts';
 import { validDatePrices, validWeekdayPrices } from '../hotels/roomtexts.ts';
 import { now } from '../util/time.ts';
 
@@ -61,12 +62,13 @@ export const addApart = action({
   who: 'merchant',
   fields: z.object(roomFields),
   owns: { gspId: ownsHotel },
-  async handler({ fields, db, config }) {
-    if (fields.roomshow === '' || !acceptablePictures(config, fields.roomshow, '')) return fail('badUpload');
+  async handler({ caller, fields, db, config }) {
+    if (fields.roomshow === '' || !(await acceptablePictures(db, config, caller, fields.roomshow, ''))) return fail('badUpload');
     await db
       .insertInto('room')
       .values({ ...roomValues(fields), gspId: fields.gspId, created: now() })
       .execute();
+    await nameUploads(db, fields.roomshow.split(','));
     return ok();
   },
 });
@@ -77,11 +79,12 @@ export const updApart = action({
   who: 'merchant',
   fields: z.object({ ...roomFields, roomId: int(1) }),
   owns: { gspId: ownsHotel, roomId: ownsRoom },
-  async handler({ fields, db, config }) {
+  async handler({ caller, fields, db, config }) {
     const room = await findRoom(db, fields.roomId);
     if (!room || room.gspId !== fields.gspId) return fail('notFound');
-    if (!acceptablePictures(config, fields.roomshow, room.roomshow)) return fail('badUpload');
+    if (!(await acceptablePictures(db, config, caller, fields.roomshow, room.roomshow))) return fail('badUpload');
     await db.updateTable('room').set(roomValues(fields)).where('roomId', '=', room.roomId).execute();
+    await nameUploads(db, fields.roomshow.split(','));
     return ok();
   },
 });

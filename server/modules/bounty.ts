@@ -2,7 +2,7 @@
 import { action } from '../http/action.ts';
 import { id, oneOf, required, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import { isStoredUpload } from '../files/uploads.ts';
+import { mayName, nameUploads } from '../files/uploads.ts';
 import { findMissionOrder } from '../errands/records.ts';
 import { now } from '../util/time.ts';
 import '../errands/tables.ts';
@@ -31,7 +31,7 @@ export const addBounty = action({
     const o = await findMissionOrder(db, fields.orderId);
     if (!o || o.user_number !== caller.subject || o.userId !== fields.hunterId) return fail('notFound');
     const paths = fields.screenshot.split(',');
-    if (paths.length > MAX_PICTURES || !paths.every((p) => isStoredUpload(config, p))) return fail('badUpload');
+    if (paths.length > MAX_PICTURES || !(await mayName(db, config, caller, paths))) return fail('badUpload');
     const r = await db
       .insertInto('mission_complaint')
       .values({
@@ -45,7 +45,9 @@ export const addBounty = action({
       })
       .onConflict((c) => c.column('orderId').doNothing())
       .executeTakeFirst();
-    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? ok() : fail('done');
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return fail('done');
+    await nameUploads(db, paths);
+    return ok();
   },
 });
 

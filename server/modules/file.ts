@@ -1,19 +1,21 @@
 // Module "file": picture upload.
 import { action } from '../http/action.ts';
 import { refuse } from '../http/reply.ts';
-import { isPathLikeName, pictureType, storePicture } from '../files/uploads.ts';
+import { admitTry } from '../auth/attempts.ts';
+import { isPathLikeName, pictureType, recordUpload, storePicture, uploadSettings } from '../files/uploads.ts';
 
 const refused = (status: number, detail: string) => refuse('badUpload', detail, { status });
 
 /**
  * /file/imger.do: one picture in the multipart part "file" -> {imgpath}. No file part -> {imgpath: ""}.
- * A refused file answers an HTTP error without imgpath.
+ * A refused file answers an HTTP error without imgpath. The upload is recorded as the caller's; each
+ * account may upload `UPLOADS_PER_HOUR` pictures an hour (then 429).
  */
 export const imger = action({
   call: '/file/imger.do',
   who: ['student', 'merchant'],
   multipart: true,
-  async handler({ request, config }) {
+  async handler({ request, config, db, caller }) {
     if (!request.isMultipart()) return { imgpath: '' };
     let imgpath: string | null = null;
     for await (const part of request.parts()) {
@@ -35,7 +37,10 @@ export const imger = action({
       }
       const type = pictureType(bytes);
       if (!type) throw refused(415, 'not a picture');
+      const counter = { key: `upload:${caller.role}:${caller.subject}`, limit: uploadSettings(config).perHour, windowMinutes: 60 };
+      if (!(await admitTry(db, [counter]))) throw refused(429, 'too many uploads this hour');
       imgpath = await storePicture(config, bytes, type);
+      await recordUpload(db, caller, imgpath);
     }
     return { imgpath: imgpath ?? '' };
   },

@@ -4,6 +4,7 @@ import { decimal, int, required, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findHotel, ownsHotel } from '../hotels/records.ts';
 import { acceptablePictures } from '../hotels/pictures.ts';
+import { nameUploads } from '../files/uploads.ts';
 
 /**
  * /grogs/updGrogs.do {hoteName, phone, address, notice, introduce, imger, latitude, longitude, gspId}:
@@ -25,11 +26,12 @@ export const updGrogs = action({
     gspId: int(1),
   }),
   owns: { gspId: ownsHotel },
-  async handler({ fields, db, config }) {
+  async handler({ caller, fields, db, config }) {
     const hotel = await findHotel(db, fields.gspId);
-    if (!hotel || !acceptablePictures(config, fields.imger, hotel.imger)) return fail('badUpload');
+    if (!hotel || !(await acceptablePictures(db, config, caller, fields.imger, hotel.imger))) return fail('badUpload');
     const { hoteName, phone, address, notice, introduce, imger } = fields;
     await db.updateTable('hotel').set({ hoteName, phone, address, notice, introduce, imger }).where('gspId', '=', hotel.gspId).execute();
+    await nameUploads(db, imger.split(','));
     return ok();
   },
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { storePicture } from '../files/uploads.ts';
-import { createStudent, type Student } from '../testing/fixtures.ts';
+import { createStudent, type Student, type StudentOptions } from '../testing/fixtures.ts';
+import { asStudent, uploadPicture } from '../testing/uploads.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 
 let s: TestServer;
@@ -16,9 +16,15 @@ function png(): Buffer {
 
 beforeAll(async () => {
   s = await testServer();
-  front = await storePicture(s.config, png(), 'png');
-  back = await storePicture(s.config, png(), 'png');
 });
+
+/** A student with his two uploaded ID pictures in `front` and `back`. */
+async function applicant(o: StudentOptions = {}): Promise<Student> {
+  const u = await createStudent(s.db, o);
+  front = await uploadPicture(s.db, s.config, asStudent(u), png());
+  back = await uploadPicture(s.db, s.config, asStudent(u), png());
+  return u;
+}
 afterAll(() => s.close());
 
 const form = (u: Student, o: Record<string, string> = {}) => ({
@@ -40,7 +46,7 @@ const application = (u: Student) => s.db.selectFrom('member_application').select
 
 describe('/log/upduserinfo.do', () => {
   it('stores the application and puts the caller under review', async () => {
-    const u = await createStudent(s.db);
+    const u = await applicant();
     const r = await apply(u);
     expect(r.json()).toEqual({ rse: 'succeed' });
     expect(await identify(u)).toBe(1);
@@ -55,7 +61,7 @@ describe('/log/upduserinfo.do', () => {
   });
 
   it('takes a second application under review in place of the first', async () => {
-    const u = await createStudent(s.db);
+    const u = await applicant();
     await apply(u);
     expect((await apply(u, { name: '韩梅梅', identitycard: back, studentimg: front })).json()).toEqual({ rse: 'succeed' });
     expect(await application(u)).toMatchObject({ name: '韩梅梅', identitycard: back, studentimg: front });
@@ -63,7 +69,7 @@ describe('/log/upduserinfo.do', () => {
   });
 
   it('never sets an approved student back under review', async () => {
-    const u = await createStudent(s.db, { identify: 2 });
+    const u = await applicant({ identify: 2 });
     expect((await apply(u)).json()).toEqual({ rse: 'succeed' });
     expect(await identify(u)).toBe(2);
     expect(await application(u)).toBeUndefined();
@@ -80,14 +86,14 @@ describe('/log/upduserinfo.do', () => {
     ['an ID number with month 13', { idnumber: '110105199913010015' }],
     ['identify 2 asked by the app', { identify: '2' }],
   ])('refuses %s and changes nothing', async (_case, change) => {
-    const u = await createStudent(s.db);
+    const u = await applicant();
     expect((await apply(u, change)).json()).toEqual({ rse: 'fault' });
     expect(await identify(u)).toBe(0);
     expect(await application(u)).toBeUndefined();
   });
 
   it("refuses another user's id and needs a session", async () => {
-    const u = await createStudent(s.db);
+    const u = await applicant();
     const other = await createStudent(s.db);
     expect((await post(s.app, 'log/upduserinfo.do', form(other), u.cookie)).json()).toEqual({ rse: 'fault' });
     const anonymous = await post(s.app, 'log/upduserinfo.do', form(u));

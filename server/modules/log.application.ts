@@ -3,13 +3,13 @@ import { isIdNumber } from '../../domain/idnumber.ts';
 import { action } from '../http/action.ts';
 import { id, oneOf, required, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import { isStoredUpload } from '../files/uploads.ts';
+import { mayName, nameUploads } from '../files/uploads.ts';
 import { applyForMembership } from '../users/application.ts';
 
 /**
  * /log/upduserinfo.do {name, studentcard, studentimg, idnumber, identitycard, school, identify: 1, userId}
  * -> {rse}. Stores the caller's application and puts him under review (`identify` 1); both ID
- * pictures must be uploads this server stored. An approved student is not set back: his call
+ * pictures must be his own uploads (or those of his stored application), and become private. An approved student is not set back: his call
  * answers "succeed" and changes nothing.
  */
 export const upduserinfo = action({
@@ -27,7 +27,9 @@ export const upduserinfo = action({
   }),
   owns: { userId: true },
   async handler({ caller, fields, db, config }) {
-    if (!isStoredUpload(config, fields.identitycard) || !isStoredUpload(config, fields.studentimg)) return fail('badUpload');
+    const pictures = [fields.identitycard, fields.studentimg];
+    const held = await db.selectFrom('member_application').select(['identitycard', 'studentimg']).where('userId', '=', caller.subject).executeTakeFirst();
+    if (!(await mayName(db, config, caller, pictures, held ? [held.identitycard, held.studentimg] : []))) return fail('badUpload');
     const r = await applyForMembership(db, caller.subject, {
       name: fields.name,
       school: fields.school,
@@ -36,6 +38,8 @@ export const upduserinfo = action({
       identitycard: fields.identitycard,
       studentimg: fields.studentimg,
     });
-    return r === 'noUser' ? fail('notFound') : ok();
+    if (r === 'noUser') return fail('notFound');
+    if (r === 'applied') await nameUploads(db, pictures, { private: true });
+    return ok();
   },
 });

@@ -1,8 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
-import { uploadsDir } from '../files/uploads.ts';
+import { asStudent, uploadPicture } from '../testing/uploads.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 
@@ -60,34 +58,35 @@ describe('pay password', () => {
 
 describe('background picture', () => {
   const setBack = (u: Student, backimgurl: string) => post(s.app, 'log/upduserft.do', { backimgurl, userId: u.userId }, u.cookie);
-  const stored = (name: string) => {
-    writeFileSync(join(uploadsDir(s.app.config), name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    return `upload/${name}`;
-  };
+  const uploadBy = (u: Student) => uploadPicture(s.db, s.config, asStudent(u));
 
-  it('takes a picture this server stored', async () => {
+  it('takes a picture he uploaded, and the one he has', async () => {
     const u = await createStudent(s.db);
-    const path = stored('0123456789abcdef0123456789abcdef.png');
+    expect((await setBack(u, 'imager/title-tp.png')).json()).toEqual({ rse: 'succeed' });
+    const path = await uploadBy(u);
     expect((await setBack(u, path)).json()).toEqual({ rse: 'succeed' });
     expect((await row(u.userId)).backimgurl).toBe(path);
+    expect((await setBack(u, path)).json()).toEqual({ rse: 'succeed' });
   });
 
-  it.each([
-    ['an upload that does not exist', 'upload/ffffffffffffffffffffffffffffffff.png'],
-    ['a path out of the uploads', 'upload/../../tamvio.db'],
-    ['an address elsewhere', 'https://elsewhere.example/x.png'],
-    ['a server picture that is no upload', 'imager/title-tp.png'],
-    ['an empty path', ''],
+  it.each<[string, (u: Student) => Promise<string> | string]>([
+    ['a picture another student uploaded', async () => uploadBy(await createStudent(s.db))],
+    ['an upload that does not exist', () => 'upload/ffffffffffffffffffffffffffffffff.png'],
+    ['a path out of the uploads', () => 'upload/../../tamvio.db'],
+    ['an address elsewhere', () => 'https://elsewhere.example/x.png'],
+    ['a server picture that is no upload', () => 'imager/title-tp.png'],
+    ['an empty path', () => ''],
   ])('refuses %s and keeps the old background', async (_name, path) => {
     const u = await createStudent(s.db);
-    const before = (await row(u.userId)).backimgurl;
-    expect((await setBack(u, path)).json()).toEqual({ rse: 'fault' });
-    expect((await row(u.userId)).backimgurl).toBe(before);
+    const mine = await uploadBy(u);
+    await setBack(u, mine);
+    expect((await setBack(u, await path(u))).json()).toEqual({ rse: 'fault' });
+    expect((await row(u.userId)).backimgurl).toBe(mine);
   });
 
   it("refuses another's userId", async () => {
     const [u, other] = [await createStudent(s.db), await createStudent(s.db)];
-    const path = stored('fedcba9876543210fedcba9876543210.jpg');
+    const path = await uploadBy(u);
     expect((await post(s.app, 'log/upduserft.do', { backimgurl: path, userId: other.userId }, u.cookie)).json()).toEqual({ rse: 'fault' });
     expect((await row(other.userId)).backimgurl).toBe('imager/title-tp.png');
   });

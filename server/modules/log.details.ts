@@ -2,7 +2,7 @@
 import type { Config } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { inTransaction } from '../db/index.ts';
-import { isStoredUpload } from '../files/uploads.ts';
+import { mayName, nameUploads } from '../files/uploads.ts';
 import { action } from '../http/action.ts';
 import { id, required, text, z } from '../http/fields.ts';
 import { fail, ok, refuse } from '../http/reply.ts';
@@ -39,15 +39,18 @@ export const upduserf = action({
   },
 });
 
-/** /log/upduserft.do {backimgurl, userId}: the caller's background picture, a picture this server stored. */
+/** /log/upduserft.do {backimgurl, userId}: the caller's background picture: one he uploaded, or the one he has. */
 export const upduserft = action({
   call: '/log/upduserft.do',
   who: 'student',
   fields: z.object({ backimgurl: required(128), userId: id() }),
   owns: { userId: true },
   async handler({ caller, fields, db, config }) {
-    if (!isStoredUpload(config, fields.backimgurl)) return fail('badUpload');
-    const r = await db.updateTable('users').set({ backimgurl: fields.backimgurl }).where('userId', '=', caller.subject).executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1 ? ok() : fail('notFound');
+    const user = await db.selectFrom('users').select('backimgurl').where('userId', '=', caller.subject).executeTakeFirst();
+    if (!user) return fail('notFound');
+    if (!(await mayName(db, config, caller, [fields.backimgurl], [user.backimgurl ?? '']))) return fail('badUpload');
+    await db.updateTable('users').set({ backimgurl: fields.backimgurl }).where('userId', '=', caller.subject).execute();
+    await nameUploads(db, [fields.backimgurl]);
+    return ok();
   },
 });

@@ -2,7 +2,7 @@
 import { action } from '../http/action.ts';
 import { id, oneOf, required, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import { isStoredUpload } from '../files/uploads.ts';
+import { mayName, nameUploads } from '../files/uploads.ts';
 import { now } from '../util/time.ts';
 import type { Db } from '../db/index.ts';
 import '../errands/hunter.ts';
@@ -34,13 +34,15 @@ export const addState = action({
     const o = await hunterOrder(db, fields.orderId, caller.subject);
     if (!o) return fail('notFound');
     const paths = fields.screenshot.split(',');
-    if (paths.length > MAX_PICTURES || !paths.every((p) => isStoredUpload(config, p))) return fail('badUpload');
+    if (paths.length > MAX_PICTURES || !(await mayName(db, config, caller, paths))) return fail('badUpload');
     const r = await db
       .insertInto('mission_appeal')
       .values({ orderId: o.orderId, reasons_giving: fields.reasons_giving, screenshot: paths.join(','), stuat: 0, hunterId: caller.subject, time: now() })
       .onConflict((c) => c.column('orderId').doNothing())
       .executeTakeFirst();
-    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? ok() : fail('done');
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return fail('done');
+    await nameUploads(db, paths);
+    return ok();
   },
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -63,6 +63,16 @@ describe('member application commands', () => {
     const after = await run(['member-pending']);
     expect(after.out).not.toContain(a.userId);
     expect(after.out).toContain(b.userId);
+  });
+
+  it('--out copies the ID pictures of the applications under review to a folder', async () => {
+    const c = await applicant('小丙');
+    const folder = join(dir, 'review');
+    const r = await run(['member-pending', '--out', folder]);
+    expect(r.code).toBe(0);
+    expect(r.out).toContain(folder);
+    expect(readFileSync(join(folder, `${c.userId}-front.png`))).toEqual(readFileSync(join(dir, 'uploads', c.picture.slice('upload/'.length))));
+    expect(existsSync(join(folder, `${c.userId}-back.png`))).toBe(true);
   });
 
   it.each([

@@ -27,6 +27,7 @@ import * as m610 from './610_auth_attempts.ts';
 import * as m280 from './280_car_position_order.ts';
 import * as m030 from './030_cluster.ts';
 import * as m490 from './490_sandbox_prepay.ts';
+import * as m620 from './620_uploads.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '280_car_position_order': m280,
   '030_cluster': m030,
   '490_sandbox_prepay': m490,
+  '620_uploads': m620,
 };
