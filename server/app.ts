@@ -1,7 +1,6 @@
 // buildServer(config): the Fastify instance with every route. Tests drive it with inject().
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Config } from './config.ts';
@@ -75,13 +74,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => cluster.close());
 
   await registerSecurityHeaders(app, config);
-  await app.register(fastifyCookie);
+  // Cookies are read when a session is looked up, not on every request.
+  await app.register(fastifyCookie, { hook: false });
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, {
-    // Keep the client's full file name so a path-like one is seen and refused (it never names a file here).
-    preservePath: true,
-    limits: { fileSize: config.uploadMaxBytes, files: 5, fields: 20, parts: 30, fieldSize: 64 * 1024 },
-  });
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -91,7 +86,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   registerHealth(app);
   const registry = buildRegistry(options.modules ?? moduleEntries);
-  registerCalls(app, registry, { db, config });
+  await registerCalls(app, registry, {
+    db,
+    config,
+    multipart: {
+      // Keep the client's full file name so a path-like one is seen and refused (it never names a file here).
+      preservePath: true,
+      limits: { fileSize: config.uploadMaxBytes, files: 5, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+    },
+  });
   await registerServerFiles(app, config, new Set(registry.keys()), options.assetsDir);
   for (const ext of options.extensions ?? defaultExtensions) await ext(app);
   await registerApp(app, config);

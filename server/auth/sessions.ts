@@ -124,7 +124,10 @@ export class Sessions {
   }
 
   private token(request: FastifyRequest): string | null {
-    const t = request.cookies?.[SESSION_COOKIE];
+    const header = request.headers.cookie;
+    if (!header) return null;
+    request.cookies ??= request.server.parseCookie(header);
+    const t = request.cookies[SESSION_COOKIE];
     return t && TOKEN.test(t) ? t : null;
   }
 

@@ -73,6 +73,11 @@ export interface ActionDef<S extends AnyObject, W extends Who, P extends CallPat
    * (hotel `gspId`, order ids ...). An absent optional field is not checked.
    */
   owns?: { [K in keyof z.output<S>]?: true | OwnerCheck<z.output<S>[K]> };
+  /**
+   * A hand-written check used in place of `fields` by the hottest calls: the checked fields, or null for
+   * bad ones. `fields` still declares them (and must accept exactly what this accepts).
+   */
+  check?: (input: Readonly<Record<string, unknown>>) => z.output<S> | null;
   /** Accepts multipart/form-data (uploads); the handler reads the parts from `request`. */
   multipart?: boolean;
   handler(ctx: ActionContext<z.output<S>, W>): AnswerOf<P> | Promise<AnswerOf<P>>;
@@ -91,6 +96,7 @@ export interface Action {
   readonly call: CallPath | null;
   readonly who: readonly Who[];
   readonly fields: AnyObject;
+  readonly check: ((input: Readonly<Record<string, unknown>>) => Record<string, unknown> | null) | null;
   readonly owners: readonly OwnerRule[];
   readonly multipart: boolean;
   readonly handler: (ctx: ActionContext) => Reply | Promise<Reply>;
@@ -120,6 +126,7 @@ export function action<W extends Who, S extends AnyObject = typeof NO_FIELDS, P 
     call: def.call ?? null,
     who,
     fields: def.fields ?? NO_FIELDS,
+    check: def.check ?? null,
     owners,
     multipart: def.multipart ?? false,
     handler: def.handler as unknown as Action['handler'],

@@ -1,5 +1,6 @@
 // The one route of the calls: GET or form POST /tamvio/{module}/{action}.do. Every refusal, the route's
 // own and the handlers', is logged at debug level with the call, the caller's role and the reason.
+import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -27,7 +28,19 @@ function fieldsOf(request: FastifyRequest): unknown {
   return source !== null && typeof source === 'object' ? source : {};
 }
 
-export function registerCalls(app: FastifyInstance, registry: Registry, deps: { db: Db; config: Config }): void {
+export interface CallDeps {
+  db: Db;
+  config: Config;
+  /** the upload parser's settings: only the routes of multipart actions parse multipart bodies */
+  multipart: FastifyMultipartOptions;
+}
+
+/**
+ * The calls' route. Actions that take uploads get a route of their own with the multipart parser (its
+ * hooks cost every request they run on); every other call goes through the one parametric route, which
+ * refuses a multipart body with 415 like an action that takes none.
+ */
+export async function registerCalls(app: FastifyInstance, registry: Registry, deps: CallDeps): Promise<void> {
   const { db, config } = deps;
 
   /** The caller's role as far as the route learnt it. */
@@ -41,7 +54,7 @@ export function registerCalls(app: FastifyInstance, registry: Registry, deps: { 
       reply.header('allow', methods.join(', '));
       return fail('badRequest', { status: 405, detail: `${request.method} for a call that takes ${methods.join(', ')}` });
     }
-    if (request.isMultipart() && !a.multipart) return fail('multipart', { status: 415 });
+    if (a.multipart ? false : request.isMultipart?.()) return fail('multipart', { status: 415 });
     const session = async () => {
       const c = await app.sessions.caller(request, reply);
       if (c) seen.role = c.role;
@@ -52,37 +65,63 @@ export function registerCalls(app: FastifyInstance, registry: Registry, deps: { 
       caller = await session();
       if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
     }
-    const parsed = a.fields.safeParse(fieldsOf(request));
-    if (!parsed.success) return fail('badFields', { detail: parsed.error.issues.map((i) => i.path.join('.')).join(',') });
-    const ctx: ActionContext = { fields: parsed.data, caller, session, db, config, app, request, reply };
+    const input = fieldsOf(request);
+    let fields: Record<string, unknown>;
+    if (a.check) {
+      const checked = a.check(input as Record<string, unknown>);
+      if (!checked) return fail('badFields');
+      fields = checked;
+    } else {
+      const parsed = a.fields.safeParse(input);
+      if (!parsed.success) return fail('badFields', { detail: parsed.error.issues.map((i) => i.path.join('.')).join(',') });
+      fields = parsed.data;
+    }
+    const ctx: ActionContext = { fields, caller, session, db, config, app, request, reply };
     if (a.owners.length > 0 && !(await ownsAll(a, ctx as ActionContext<Record<string, unknown>, Role>))) return fail('notOwner');
     return a.handler(ctx);
   }
 
+  async function answer(a: Action | undefined, request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, moduleName: string, actionName: string): Promise<Reply> {
+    const seen: Seen = { role: null };
+    let answer: Reply;
+    if (!a) {
+      answer = fail('unknownCall', { status: 404 });
+    } else {
+      try {
+        answer = await run(a, request, reply, seen);
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        answer = err.failure;
+      }
+    }
+    const refused = refusalOf(answer);
+    if (refused) {
+      if (refused.status !== 200) reply.code(refused.status);
+      request.log.debug({ call: `/${moduleName}/${actionName}.do`, role: seen.role, reason: refused.reason, detail: refused.detail }, 'call refused');
+    }
+    return answer;
+  }
+
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, deps.multipart);
+    for (const [moduleName, actions] of registry) {
+      for (const [actionName, a] of actions) {
+        if (!a.multipart) continue;
+        uploads.route<{ Params: Params }>({
+          method: ['GET', 'POST'],
+          url: `/tamvio/${moduleName}/${actionName}.do`,
+          handler: (request, reply) => answer(a, request, reply, moduleName, actionName),
+        });
+      }
+    }
+  });
+
   app.route<{ Params: Params }>({
     method: ['GET', 'POST'],
     url: '/tamvio/:module/:action.do',
-    handler: async (request, reply) => {
-      const seen: Seen = { role: null };
-      const a = registry.get(request.params.module)?.get(request.params.action);
-      let answer: Reply;
-      if (!a) {
-        answer = fail('unknownCall', { status: 404 });
-      } else {
-        try {
-          answer = await run(a, request, reply, seen);
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err;
-          answer = err.failure;
-        }
-      }
-      const refused = refusalOf(answer);
-      if (refused) {
-        if (refused.status !== 200) reply.code(refused.status);
-        const call = `/${request.params.module}/${request.params.action}.do`;
-        request.log.debug({ call, role: seen.role, reason: refused.reason, detail: refused.detail }, 'call refused');
-      }
-      return answer;
+    handler: (request, reply) => {
+      const { module: moduleName, action: actionName } = request.params;
+      return answer(registry.get(moduleName)?.get(actionName), request, reply, moduleName, actionName);
     },
   });
 }

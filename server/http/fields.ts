@@ -21,6 +21,23 @@ export const int = (min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER
     .transform(Number)
     .pipe(z.number().int().min(min).max(max));
 
+/**
+ * The hand-written form of `int(min, max)` for the hottest calls' checks: the number `value` is in
+ * decimal text (as `int` takes it), or null.
+ */
+export function wholeNumber(value: unknown, min: number, max: number): number | null {
+  if (typeof value !== 'string') return null;
+  const n = value.length;
+  let i = n > 0 && value.charCodeAt(0) === 45 ? 1 : 0; // '-'
+  if (n - i < 1 || n - i > 15) return null;
+  for (; i < n; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 48 || c > 57) return null;
+  }
+  const v = Number(value);
+  return v >= min && v <= max ? v : null;
+}
+
 /** An amount of money in whole fen (no sign, no fraction). */
 export const fen = (max = 100_000_000_00) => int(0, max);
 

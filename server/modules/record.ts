@@ -1,7 +1,10 @@
 // Module "record": where the cars are. Answered from the position store's memory.
 import { action } from '../http/action.ts';
-import { int, z } from '../http/fields.ts';
+import { int, wholeNumber, z } from '../http/fields.ts';
 import { fail, SUCCEED } from '../http/reply.ts';
+
+const MOTOR_ID_MAX = 1_000_000_000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * /record/selCart.do {motorId} -> {list: CarPosition[]}: the cars of the line reported recently
@@ -12,11 +15,16 @@ import { fail, SUCCEED } from '../http/reply.ts';
 export const selCart = action({
   call: '/record/selCart.do',
   who: 'any',
-  fields: z.object({ motorId: int(0, 1_000_000_000) }),
+  fields: z.object({ motorId: int(0, MOTOR_ID_MAX) }),
+  check(input) {
+    const motorId = wholeNumber(input.motorId, 0, MOTOR_ID_MAX);
+    return motorId === null ? null : { motorId };
+  },
   handler({ fields, app, reply }) {
-    const json = app.positions.answerJson(fields.motorId);
-    if (json === null) return fail('notFound');
-    reply.serializer(() => json);
+    const bytes = app.positions.answerBytes(fields.motorId);
+    if (bytes === null) return fail('notFound');
+    // ready bytes: Fastify writes a Buffer from the serializer as it is
+    reply.type(JSON_TYPE).serializer((() => bytes) as unknown as (payload: unknown) => string);
     return { rse: SUCCEED, list: app.positions.carsOf(fields.motorId) ?? [] };
   },
 });

@@ -65,8 +65,9 @@ export type BatchListener = (rows: readonly PositionRow[]) => void | Promise<voi
 
 interface LineCache {
   list: CarPositionItem[];
-  /** the poll's whole answer as JSON text */
+  /** the poll's whole answer as JSON text, and its bytes */
   json: string;
+  bytes: Buffer;
   /** the list holds until then (the first of its cars to go stale), or until a change */
   validUntil: number;
 }
@@ -296,6 +297,11 @@ export class PositionStore {
     return this.lineAnswer(motorId)?.json ?? null;
   }
 
+  /** The same answer as ready bytes. */
+  answerBytes(motorId: number): Buffer | null {
+    return this.lineAnswer(motorId)?.bytes ?? null;
+  }
+
   private lineAnswer(motorId: number): LineCache | null {
     const now = nowMs();
     const hit = this.cache.get(motorId);
@@ -310,7 +316,8 @@ export class PositionStore {
       list.push({ catid: c.catid, latitude: p.latitude, longitude: p.longitude, carinfo: { ipunm: c.ipunm } });
       validUntil = Math.min(validUntil, p.at + this.recentMs + 1);
     }
-    const entry = { list, json: JSON.stringify({ rse: SUCCEED, list }), validUntil };
+    const json = JSON.stringify({ rse: SUCCEED, list });
+    const entry = { list, json, bytes: Buffer.from(json), validUntil };
     this.cache.set(motorId, entry);
     return entry;
   }

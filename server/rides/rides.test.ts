@@ -5,6 +5,7 @@ import { createCar, createLine, writePosition } from '../testing/rides.ts';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
 import { databaseFile, openDatabase } from '../db/index.ts';
 import { nowMs, resetClock, setClock } from '../util/time.ts';
+import { selCart } from '../modules/record.ts';
 import { PositionStore } from './positions.ts';
 
 let s: TestServer;
@@ -113,6 +114,15 @@ describe('/record/selCart.do', () => {
     expect(r.statusCode).toBe(status);
     expect(r.json().rse).toBe(rse);
   });
+
+  it.each([['1'], ['0'], ['-0'], ['007'], ['1000000000'], ['1000000001'], ['-1'], [''], ['abc'], ['1.5'], [' 1'], ['1 '], ['1e3'], ['0x10'], ['9'.repeat(16)], [['1', '2']], [undefined], [1]])(
+    'checks motorId %j by hand exactly as its declared field does',
+    (motorId) => {
+      const input = motorId === undefined ? {} : { motorId };
+      const declared = selCart.fields.safeParse(input);
+      expect(selCart.check!(input)).toEqual(declared.success ? declared.data : null);
+    },
+  );
 
   it('is a public lookup, with or without a session', async () => {
     const r = await post(s.app, 'record/selCart.do', { motorId: line1 });
