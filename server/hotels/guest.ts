@@ -5,6 +5,7 @@ import { now } from '../util/time.ts';
 import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
 import { toHotel } from './records.ts';
 import type { HotelRow } from './tables.ts';
+import { hotelDataChanged } from './ready.ts';
 
 /** A `HotelOrder` as the calls send it. */
 export type HotelOrderRecord = HotelOrderRow;
@@ -83,6 +84,7 @@ export async function addReview(db: Db, r: NewReview): Promise<boolean> {
       .insertInto('review')
       .values({ gspId: order.gspId, orderId: order.orderId, userId: order.userId, content: r.content, texts: r.texts, score: r.score, time: now() })
       .execute();
+    hotelDataChanged();
   } catch (err) {
     // The same review stored meanwhile: the unique index on the order refused this one.
     if (await hasReview(db, order.orderId)) return false;

@@ -9,6 +9,7 @@ import { now, today } from '../util/time.ts';
 import type { HotelRow, MerchantRow, ReviewRow, RoomRow } from './tables.ts';
 import { bookingsToday } from './orders.ts';
 import './tables.ts';
+import { hotelDataChanged } from './ready.ts';
 
 export function toHotel(h: HotelRow): Hotel {
   return {
@@ -166,6 +167,7 @@ export async function insertHotel(db: Db, h: NewHotel): Promise<HotelRow> {
     .values({ ...h, created: now() })
     .returning('gspId')
     .executeTakeFirstOrThrow();
+  hotelDataChanged();
   return (await findHotel(db, gspId))!;
 }
 
@@ -177,6 +179,7 @@ export async function insertRoom(db: Db, r: NewRoom): Promise<RoomRow> {
     .values({ ...r, created: now() })
     .returning('roomId')
     .executeTakeFirstOrThrow();
+  hotelDataChanged();
   return (await findRoom(db, roomId))!;
 }
 

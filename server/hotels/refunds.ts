@@ -8,6 +8,7 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { PayType, addPayRecord, credit } from '../payments/wallet.ts';
 import { nowMs, parse } from '../util/time.ts';
 import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
+import { hotelDataChanged } from './ready.ts';
 
 export const refundSettings = defineSettings((env) => ({
   /** hours after the payment during which a guest may cancel an unused order */
@@ -39,6 +40,7 @@ async function claim(db: Db, orderId: string): Promise<boolean> {
     .where('staut', '=', OrderState.paid)
     .where('riding', '!=', 1)
     .executeTakeFirst();
+  hotelDataChanged();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -72,6 +74,7 @@ export async function refundHotelOrder(app: FastifyInstance, orderId: string, us
       const retry = await trx.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirst();
       if (retry) return retry.state === 'done';
       await trx.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunded).execute();
+      hotelDataChanged();
       return false;
     });
   let refunded: boolean;

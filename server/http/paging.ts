@@ -5,10 +5,11 @@ import { int } from './fields.ts';
 import { fail, ok, type Failure, type Success } from './reply.ts';
 
 export const PAGE_SIZE_MAX = 100;
+export const PAGE_NUMBER_MAX = 1_000_000;
 
 /** Spread into an action's fields: z.object({ ...pageFields, gspId: id() }). */
 export const pageFields = {
-  pugnum: int(1, 1_000_000),
+  pugnum: int(1, PAGE_NUMBER_MAX),
   pug: int(1, PAGE_SIZE_MAX),
 };
 

@@ -8,6 +8,7 @@ import { acceptablePictures } from '../hotels/pictures.ts';
 import { nameUploads } from '../files/uploads.ts';
 import { validDatePrices, validWeekdayPrices } from '../hotels/roomtexts.ts';
 import { now } from '../util/time.ts';
+import { hotelDataChanged } from '../hotels/ready.ts';
 
 /** Owner check for a merchant's `roomId` field: the room is in the caller's hotel. */
 export const ownsRoom: OwnerCheck = async (value, { caller, db }) => {
@@ -69,6 +70,7 @@ export const addApart = action({
       .values({ ...roomValues(fields), gspId: fields.gspId, created: now() })
       .execute();
     await nameUploads(db, fields.roomshow.split(','));
+    hotelDataChanged();
     return ok();
   },
 });
@@ -85,6 +87,7 @@ export const updApart = action({
     if (!(await acceptablePictures(db, config, caller, fields.roomshow, room.roomshow))) return fail('badUpload');
     await db.updateTable('room').set(roomValues(fields)).where('roomId', '=', room.roomId).execute();
     await nameUploads(db, fields.roomshow.split(','));
+    hotelDataChanged();
     return ok();
   },
 });
@@ -97,6 +100,7 @@ export const updApra = action({
   owns: { roomId: ownsRoom },
   async handler({ fields, db }) {
     await db.updateTable('room').set({ stuat: fields.stuat }).where('roomId', '=', fields.roomId).execute();
+    hotelDataChanged();
     return ok();
   },
 });

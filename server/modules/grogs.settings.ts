@@ -5,6 +5,7 @@ import { fail, ok } from '../http/reply.ts';
 import { findHotel, ownsHotel } from '../hotels/records.ts';
 import { acceptablePictures } from '../hotels/pictures.ts';
 import { nameUploads } from '../files/uploads.ts';
+import { hotelDataChanged } from '../hotels/ready.ts';
 
 /**
  * /grogs/updGrogs.do {hoteName, phone, address, notice, introduce, imger, latitude, longitude, gspId}:
@@ -32,6 +33,7 @@ export const updGrogs = action({
     const { hoteName, phone, address, notice, introduce, imger } = fields;
     await db.updateTable('hotel').set({ hoteName, phone, address, notice, introduce, imger }).where('gspId', '=', hotel.gspId).execute();
     await nameUploads(db, imger.split(','));
+    hotelDataChanged();
     return ok();
   },
 });

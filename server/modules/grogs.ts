@@ -1,12 +1,22 @@
 // Module "grogs": hotel lookups (the guest list, one hotel, the merchant's own hotel).
 import { action } from '../http/action.ts';
-import { id, int, oneOf, z } from '../http/fields.ts';
-import { listReply, pageFields, pageOf } from '../http/paging.ts';
+import { id, int, oneOf, wholeNumber, z } from '../http/fields.ts';
+import { listReply, PAGE_NUMBER_MAX, PAGE_SIZE_MAX, pageFields, pageOf } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findHotel, hotelFigures, hotelOfMerchant, toHotel, toRoom } from '../hotels/records.ts';
+import { hotelReplies } from '../hotels/ready.ts';
+import type { FastifyReply } from 'fastify';
 
 /** Rooms carried by each guest list item. */
 const LIST_ROOMS = 3;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const GSP_ID_MAX = Number.MAX_SAFE_INTEGER;
+
+/** Sends the ready bytes of `reply` as they are. */
+function sendReady<T>(reply: FastifyReply, ready: { reply: T; bytes: Buffer }): T {
+  reply.type(JSON_TYPE).serializer((() => ready.bytes) as unknown as (payload: unknown) => string);
+  return ready.reply;
+}
 
 /** /grogs/selGrogb.do {merId} -> {info: Hotel}: the signed-in merchant's hotel. */
 export const selGrogb = action({
@@ -22,35 +32,57 @@ export const selGrogb = action({
 
 /**
  * /grogs/selGrogbt.do {pugnum, pug, stuat} -> {list}: the listed hotels (stuat 1) with their figures
- * (`utilinfo`) and first rooms (`apartment`). Only listed hotels are ever answered.
+ * (`utilinfo`) and first rooms (`apartment`). Only listed hotels are ever answered. Its pages are ready
+ * replies (`hotels/ready.ts`); a page past the last answers from the listed count without a query.
  */
 export const selGrogbt = action({
   call: '/grogs/selGrogbt.do',
   who: 'any',
   fields: z.object({ ...pageFields, stuat: oneOf('1').optional() }),
-  async handler({ fields, db }) {
+  check(input) {
+    const pugnum = wholeNumber(input.pugnum, 1, PAGE_NUMBER_MAX);
+    const pug = wholeNumber(input.pug, 1, PAGE_SIZE_MAX);
+    const stuat = input.stuat;
+    if (pugnum === null || pug === null) return null;
+    if (stuat === undefined) return { pugnum, pug };
+    return stuat === '1' ? { pugnum, pug, stuat: '1' as const } : null;
+  },
+  async handler({ fields, db, app, reply }) {
+    const ready = hotelReplies(app);
+    const key = `${fields.pugnum}/${fields.pug}`;
+    const hit = ready.list.get(key);
+    if (hit) return sendReady(reply, hit);
+    if ((fields.pugnum - 1) * fields.pug >= (await ready.listed(db))) return fail('emptyPage');
     const hotels = await pageOf(db.selectFrom('hotel').selectAll().where('stuat', '=', 1).orderBy('gspId'), fields);
     if (hotels.length === 0) return fail('emptyPage');
     const ids = hotels.map((h) => h.gspId);
     const figures = await hotelFigures(db, ids);
     const rooms = await db.selectFrom('room').selectAll().where('gspId', 'in', ids).where('stuat', '=', 1).orderBy('gspId').orderBy('roomId').execute();
-    return listReply(
-      hotels.map((h) => ({
-        ...toHotel(h),
-        utilinfo: figures.get(h.gspId)!,
-        apartment: rooms.filter((r) => r.gspId === h.gspId).slice(0, LIST_ROOMS).map(toRoom),
-      })),
-    );
+    const list = hotels.map((h) => ({
+      ...toHotel(h),
+      utilinfo: figures.get(h.gspId)!,
+      apartment: rooms.filter((r) => r.gspId === h.gspId).slice(0, LIST_ROOMS).map(toRoom),
+    }));
+    return sendReady(reply, ready.list.set(key, ok({ list })));
   },
 });
 
-/** /grogs/selGroga.do {gspId} -> {info: Hotel}, GET or POST. */
+/** /grogs/selGroga.do {gspId} -> {info: Hotel}, GET or POST; a ready reply. */
 export const selGroga = action({
   call: '/grogs/selGroga.do',
   who: 'any',
   fields: z.object({ gspId: int(1) }),
-  async handler({ fields, db }) {
+  check(input) {
+    const gspId = wholeNumber(input.gspId, 1, GSP_ID_MAX);
+    return gspId === null ? null : { gspId };
+  },
+  async handler({ fields, db, app, reply }) {
+    const ready = hotelReplies(app);
+    const key = String(fields.gspId);
+    const hit = ready.details.get(key);
+    if (hit) return sendReady(reply, hit);
     const hotel = await findHotel(db, fields.gspId);
-    return hotel ? ok({ info: toHotel(hotel) }) : fail('notFound');
+    if (!hotel) return fail('notFound');
+    return sendReady(reply, ready.details.set(key, ok({ info: toHotel(hotel) })));
   },
 });

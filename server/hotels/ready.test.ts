@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { selGroga, selGrogbt } from '../modules/grogs.ts';
+import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
+import { get, post, testServer, type TestServer } from '../testing/server.ts';
+import { nowMs, resetClock, setClock } from '../util/time.ts';
+import { READY_MS, ReadyReplies } from './ready.ts';
+
+let s: TestServer;
+let hotel: TestHotel;
+const t0 = nowMs();
+
+beforeAll(async () => {
+  s = await testServer();
+  hotel = await createHotel(s.db, { hoteName: 'First' });
+  await createRoom(s.db, hotel.gspId, { roomname: 'A', price: 10000 });
+  for (let i = 2; i <= 12; i++) await createHotel(s.db, { hoteName: `Hotel ${i}` });
+});
+afterAll(() => s.close());
+afterEach(() => resetClock());
+
+const page = async (pugnum: number, pug = 10) => (await post(s.app, 'grogs/selGrogbt.do', { stuat: 1, pugnum, pug })).json();
+const details = async (gspId: number) => (await get(s.app, 'grogs/selGroga.do', { gspId })).json();
+
+describe('ready replies of the hotel list and details', () => {
+  it('shows a change made through a call at once', async () => {
+    setClock(() => t0);
+    expect((await page(1)).list[0].apartment.map((r: { roomname: string }) => r.roomname)).toEqual(['A']);
+    const room = await createRoom(s.db, hotel.gspId, { roomname: 'B', price: 9000 });
+    expect((await page(1)).list[0].apartment.map((r: { roomname: string }) => r.roomname)).toEqual(['A', 'B']);
+    const r = await post(s.app, 'apart/updApra.do', { roomId: room.roomId, stuat: 0 }, hotel.merchant.cookie);
+    expect(r.json()).toEqual({ rse: 'succeed' });
+    expect((await page(1)).list[0]).toMatchObject({ apartment: [expect.objectContaining({ roomname: 'A' })], utilinfo: { money: 10000 } });
+  });
+
+  it('shows what another process wrote within a second', async () => {
+    setClock(() => t0);
+    expect((await details(hotel.gspId)).info.hoteName).toBe('First');
+    expect((await page(2)).list).toHaveLength(2);
+    await s.db.updateTable('hotel').set({ hoteName: 'Renamed' }).where('gspId', '=', hotel.gspId).execute();
+    await s.db.updateTable('hotel').set({ stuat: 0 }).where('hoteName', '=', 'Hotel 12').execute();
+    setClock(() => t0 + READY_MS - 1);
+    expect((await details(hotel.gspId)).info.hoteName).toBe('First');
+    setClock(() => t0 + READY_MS);
+    expect((await details(hotel.gspId)).info.hoteName).toBe('Renamed');
+    expect((await page(1)).list[0].hoteName).toBe('Renamed');
+    expect((await page(2)).list).toHaveLength(1);
+  });
+
+  it('answers a page past the last with the failure word, whatever its number', async () => {
+    for (const pugnum of [3, 100, 1_000_000]) expect(await page(pugnum)).toEqual({ rse: 'fault' });
+    expect(await details(987654)).toEqual({ rse: 'fault' });
+  });
+
+  it('sends the same bytes as a reply made anew', async () => {
+    const fresh = await post(s.app, 'grogs/selGrogbt.do', { stuat: 1, pugnum: 1, pug: 7 });
+    const ready = await post(s.app, 'grogs/selGrogbt.do', { stuat: 1, pugnum: 1, pug: 7 });
+    expect(ready.body).toBe(fresh.body);
+    expect(ready.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(ready.headers['content-type']).toBe(fresh.headers['content-type']);
+  });
+
+  it('keeps at most its bound, dropping the least recently made', () => {
+    const r = new ReadyReplies<{ n: number }>(3);
+    for (let n = 1; n <= 4; n++) r.set(String(n), { n });
+    expect(['1', '2', '3', '4'].map((k) => r.get(k)?.reply.n)).toEqual([undefined, 2, 3, 4]);
+  });
+
+  it.each([
+    [{ pugnum: '1', pug: '10', stuat: '1' }],
+    [{ pugnum: '1', pug: '10' }],
+    [{ pugnum: '2', pug: '100', stuat: '1', other: 'x' }],
+    [{ pugnum: '1', pug: '101' }],
+    [{ pugnum: '0', pug: '10' }],
+    [{ pugnum: '1000000', pug: '1' }],
+    [{ pugnum: '1000001', pug: '1' }],
+    [{ pugnum: '1', pug: '10', stuat: '0' }],
+    [{ pugnum: '1', pug: '10', stuat: ['1', '1'] }],
+    [{ pugnum: '1.0', pug: '10' }],
+    [{ pug: '10' }],
+  ])('checks the list fields %j by hand exactly as declared', (input) => {
+    const declared = selGrogbt.fields.safeParse(input);
+    expect(selGrogbt.check!(input)).toEqual(declared.success ? declared.data : null);
+  });
+
+  it.each([['1'], ['0'], ['-1'], ['12abc'], [''], ['9007199254740991'], ['99999999999999999'], [undefined]])('checks gspId %j by hand exactly as declared', (gspId) => {
+    const input = gspId === undefined ? {} : { gspId };
+    const declared = selGroga.fields.safeParse(input);
+    expect(selGroga.check!(input)).toEqual(declared.success ? declared.data : null);
+  });
+});
