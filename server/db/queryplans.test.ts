@@ -54,6 +54,7 @@ beforeAll(async () => {
   await migrate(db);
   watched = db.withPlugin(capture);
   app = await buildServer(loadConfig({ LOG_LEVEL: 'error', DATA_DIR: dataDir }), { db: watched });
+  await app.ready();
   // The position store's re-read every second would land in a call's capture now and then.
   await app.positions.stop();
 
