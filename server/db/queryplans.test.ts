@@ -141,7 +141,10 @@ describe('query plans of the lists and sweeps (SQLite)', () => {
     ['lines', 'motor/selMotors.do', () => page, () => undefined, ['line']],
   ];
 
-  it.each(calls)('%s reads by index, unsorted', async (_name, path, fields, cookie, allowScan) => {
+  // Lists whose deep pages skip the rows before them in an index alone.
+  const byKeys = new Set(['hotel list', 'reviews', 'reviews with authors', 'merchant orders by state', 'merchant income', 'merchant income of one type', 'merchant withdrawals', 'guest orders', 'money records', 'ride records', 'published errands', 'taken errands', 'chat history']);
+
+  it.each(calls)('%s reads by index, unsorted', async (name, path, fields, cookie, allowScan) => {
     let answer = '';
     const plans = await plansOf(async () => {
       const res = await post(app, path, fields(), cookie());
@@ -150,6 +153,11 @@ describe('query plans of the lists and sweeps (SQLite)', () => {
     expect(answer).toBe('succeed');
     expect(plans.length).toBeGreaterThan(0);
     for (const p of plans) expect(badLines(p.plan, allowScan), p.sql).toEqual([]);
+    if (byKeys.has(name)) {
+      const paging = plans.filter((p) => /\boffset\b/i.test(p.sql));
+      expect(paging, 'one query skips to the page').toHaveLength(1);
+      expect(paging[0]!.plan.join('\n'), paging[0]!.sql).toMatch(/COVERING INDEX|USING INTEGER PRIMARY KEY/);
+    }
   });
 
   const sweeps: [name: string, run: () => Promise<unknown>][] = [

@@ -6,6 +6,7 @@ import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
 import { toHotel } from './records.ts';
 import type { HotelRow } from './tables.ts';
 import { hotelDataChanged } from './ready.ts';
+import { pageByKeys } from '../http/paging.ts';
 
 /** A `HotelOrder` as the calls send it. */
 export type HotelOrderRecord = HotelOrderRow;
@@ -33,15 +34,12 @@ export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
 
 /** One page of a user's orders, newest first, each with its hotel as `grogshopinfo`. */
 export async function ordersOfUser(db: Db, userId: string, page: { pugnum: number; pug: number }): Promise<(HotelOrderRecord & { grogshopinfo: Hotel | null })[]> {
-  const orders = await db
-    .selectFrom('hotel_order')
-    .selectAll()
-    .where('userId', '=', userId)
-    .orderBy('paymenttime', 'desc')
-    .orderBy('orderId', 'desc')
-    .limit(page.pug)
-    .offset((page.pugnum - 1) * page.pug)
-    .execute();
+  const orders = await pageByKeys(
+    db.selectFrom('hotel_order').select('orderId as key').where('userId', '=', userId).orderBy('paymenttime', 'desc').orderBy('orderId', 'desc'),
+    page,
+    (ids) => db.selectFrom('hotel_order').selectAll().where('orderId', 'in', ids).execute(),
+    (o) => o.orderId,
+  );
   const ids = [...new Set(orders.map((o) => o.gspId))];
   const hotels = new Map<number, HotelRow>();
   if (ids.length > 0) for (const h of await db.selectFrom('hotel').selectAll().where('gspId', 'in', ids).execute()) hotels.set(h.gspId, h);
@@ -106,18 +104,20 @@ export interface ListedReview {
 
 /** A page of a hotel's reviews, latest first, with the author's avatar and nick name and the booked room's name. */
 export async function reviewsOfHotel(db: Db, gspId: number, page: { pugnum: number; pug: number }): Promise<ListedReview[]> {
-  const rows = await db
-    .selectFrom('review')
-    .leftJoin('users', 'users.userId', 'review.userId')
-    .leftJoin('hotel_order', 'hotel_order.orderId', 'review.orderId')
-    .leftJoin('room', 'room.roomId', 'hotel_order.roomId')
-    .select(['review.evalId', 'review.gspId', 'review.content', 'review.texts', 'review.score', 'review.time', 'users.hadurl', 'users.nickname', 'room.roomname'])
-    .where('review.gspId', '=', gspId)
-    .orderBy('review.time', 'desc')
-    .orderBy('review.evalId', 'desc')
-    .limit(page.pug)
-    .offset((page.pugnum - 1) * page.pug)
-    .execute();
+  const rows = await pageByKeys(
+    db.selectFrom('review').select('evalId as key').where('gspId', '=', gspId).orderBy('time', 'desc').orderBy('evalId', 'desc'),
+    page,
+    (ids) =>
+      db
+        .selectFrom('review')
+        .leftJoin('users', 'users.userId', 'review.userId')
+        .leftJoin('hotel_order', 'hotel_order.orderId', 'review.orderId')
+        .leftJoin('room', 'room.roomId', 'hotel_order.roomId')
+        .select(['review.evalId', 'review.gspId', 'review.content', 'review.texts', 'review.score', 'review.time', 'users.hadurl', 'users.nickname', 'room.roomname'])
+        .where('review.evalId', 'in', ids)
+        .execute(),
+    (r) => r.evalId,
+  );
   return rows.map((r) => ({
     evalId: r.evalId,
     gspId: r.gspId,

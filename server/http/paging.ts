@@ -26,6 +26,28 @@ export function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB,
     .execute();
 }
 
+/**
+ * One page read by its keys, so that a deep page costs about what the first does: `keys` selects only
+ * the key of each row (`.select('id as key')`), filtered and ordered by one index that holds the
+ * filter, the order and the key, so the rows before the page are skipped in the index alone; then
+ * `rows(keys)` reads the page's rows by key (in any order). Answers the rows in the keys' order; a row
+ * deleted in between is left out.
+ */
+export async function pageByKeys<DB, TB extends keyof DB, K, R>(
+  keys: SelectQueryBuilder<DB, TB, { key: K }>,
+  page: Page,
+  rows: (keys: K[]) => Promise<R[]>,
+  keyOf: (row: R) => K,
+): Promise<R[]> {
+  const ks = (await pageOf(keys, page)).map((k) => k.key);
+  if (ks.length === 0) return [];
+  const byKey = new Map((await rows(ks)).map((r) => [keyOf(r), r] as const));
+  return ks.flatMap((k) => {
+    const r = byKey.get(k);
+    return r === undefined ? [] : [r];
+  });
+}
+
 /** One page of an in-memory list. */
 export function pageOfArray<T>(items: readonly T[], page: Page): T[] {
   const start = (page.pugnum - 1) * page.pug;

@@ -2,7 +2,7 @@
 // his withdrawals, newest first, a page at a time.
 import type { Room } from '../../domain/rooms.ts';
 import type { Db } from '../db/index.ts';
-import { pageOf, type Page } from '../http/paging.ts';
+import { pageByKeys, type Page } from '../http/paging.ts';
 import { toHotelOrder, type HotelOrderRecord } from '../hotels/guest.ts';
 import { toRoom } from '../hotels/records.ts';
 import type { RoomRow } from '../hotels/tables.ts';
@@ -12,15 +12,17 @@ export type MerchantOrderRecord = HotelOrderRecord & { apartment: Room | null };
 
 /** One page of a hotel's orders in state `staut`, newest payment first, each with its room as `apartment`. */
 export async function ordersOfHotel(db: Db, gspId: number, staut: number, page: Page): Promise<MerchantOrderRecord[]> {
-  const orders = await pageOf(
+  const orders = await pageByKeys(
     db
       .selectFrom('hotel_order')
-      .selectAll()
+      .select('orderId as key')
       .where('gspId', '=', gspId)
       .where('staut', '=', staut)
       .orderBy('paymenttime', 'desc')
       .orderBy('orderId', 'desc'),
     page,
+    (ids) => db.selectFrom('hotel_order').selectAll().where('orderId', 'in', ids).execute(),
+    (o) => o.orderId,
   );
   const ids = [...new Set(orders.map((o) => o.roomId))];
   const rooms = new Map<number, RoomRow>();
@@ -43,12 +45,14 @@ export interface IncomeRecord {
 
 /** One page of a merchant's income records (of one `account_type` when given), newest first. */
 export function incomeOf(db: Db, merId: string, page: Page, account_type?: number): Promise<IncomeRecord[]> {
-  let q = db
-    .selectFrom('merchant_income')
-    .select(['trade_order', 'roomname', 'price', 'account_type', 'aelaltime'])
-    .where('merId', '=', merId);
+  let q = db.selectFrom('merchant_income').select('trade_order as key').where('merId', '=', merId);
   if (account_type !== undefined) q = q.where('account_type', '=', account_type);
-  return pageOf(q.orderBy('aelaltime', 'desc').orderBy('trade_order', 'desc'), page);
+  return pageByKeys(
+    q.orderBy('aelaltime', 'desc').orderBy('trade_order', 'desc'),
+    page,
+    (ids) => db.selectFrom('merchant_income').select(['trade_order', 'roomname', 'price', 'account_type', 'aelaltime']).where('trade_order', 'in', ids).execute(),
+    (r) => r.trade_order,
+  );
 }
 
 /** A line of the withdrawal list: the payee's account and the payout's reference stay on the server. */
@@ -63,13 +67,10 @@ export interface WithdrawalRecord {
 
 /** One page of a merchant's withdrawals, newest first. */
 export function withdrawalsOf(db: Db, merId: string, page: Page): Promise<WithdrawalRecord[]> {
-  return pageOf(
-    db
-      .selectFrom('merchant_withdrawal')
-      .select(['trade_order', 'price', 'account_type', 'aelaltime'])
-      .where('merId', '=', merId)
-      .orderBy('aelaltime', 'desc')
-      .orderBy('trade_order', 'desc'),
+  return pageByKeys(
+    db.selectFrom('merchant_withdrawal').select('trade_order as key').where('merId', '=', merId).orderBy('aelaltime', 'desc').orderBy('trade_order', 'desc'),
     page,
+    (ids) => db.selectFrom('merchant_withdrawal').select(['trade_order', 'price', 'account_type', 'aelaltime']).where('trade_order', 'in', ids).execute(),
+    (r) => r.trade_order,
   );
 }

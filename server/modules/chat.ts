@@ -1,7 +1,7 @@
 // Module "chat": the stored history of an errand's chat.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { pageFields, paged } from '../http/paging.ts';
+import { listReply, pageByKeys, pageFields } from '../http/paging.ts';
 import { fail } from '../http/reply.ts';
 import { sideOf } from '../errands/hunter.ts';
 
@@ -12,13 +12,12 @@ export const selchat = action({
   fields: z.object({ orderId: id(), ...pageFields }),
   async handler({ caller, fields, db }) {
     if (!(await sideOf(db, fields.orderId, caller.subject))) return fail('notOwner');
-    return paged(
-      db
-        .selectFrom('chat_message')
-        .select(['sender', 'receiver', 'msgContent', 'orderId', 'time'])
-        .where('orderId', '=', fields.orderId)
-        .orderBy('chatId', 'desc'),
+    const rows = await pageByKeys(
+      db.selectFrom('chat_message').select('chatId as key').where('orderId', '=', fields.orderId).orderBy('chatId', 'desc'),
       fields,
+      (ids) => db.selectFrom('chat_message').select(['chatId', 'sender', 'receiver', 'msgContent', 'orderId', 'time']).where('chatId', 'in', ids).execute(),
+      (r) => r.chatId,
     );
+    return listReply(rows.map((m) => ({ sender: m.sender, receiver: m.receiver, msgContent: m.msgContent, orderId: m.orderId, time: m.time })));
   },
 });

@@ -1,7 +1,7 @@
 // Module "drivings": the user's list of ride records and their deletion.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { pageFields, pageOf, listReply } from '../http/paging.ts';
+import { pageByKeys, pageFields, listReply } from '../http/paging.ts';
 import { ok, refuse } from '../http/reply.ts';
 import '../rides/boarding.ts';
 
@@ -24,14 +24,11 @@ export const selDriving = action({
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },
   async handler({ caller, fields, db }) {
-    const rows = await pageOf(
-      db
-        .selectFrom('ride_record')
-        .select(['drivingId', 'site', 'drivingtime', 'motorId', 'ipunm'])
-        .where('userId', '=', caller.subject)
-        .orderBy('drivingtime', 'desc')
-        .orderBy('drivingId', 'desc'),
+    const rows = await pageByKeys(
+      db.selectFrom('ride_record').select('drivingId as key').where('userId', '=', caller.subject).orderBy('drivingtime', 'desc').orderBy('drivingId', 'desc'),
       fields,
+      (ids) => db.selectFrom('ride_record').select(['drivingId', 'site', 'drivingtime', 'motorId', 'ipunm']).where('drivingId', 'in', ids).execute(),
+      (r) => r.drivingId,
     );
     return listReply(rows.map((r) => ({ drivingId: r.drivingId, site: r.site, drivingtime: r.drivingtime, vehicle: { motorId: r.motorId, ipunm: r.ipunm } })));
   },

@@ -1,7 +1,7 @@
 // Module "eval": a hotel's review summary and its latest reviews.
 import { action } from '../http/action.ts';
 import { int, z } from '../http/fields.ts';
-import { listReply, pageFields, pageOf } from '../http/paging.ts';
+import { listReply, pageByKeys, pageFields } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findHotel, reviewSummary, toReview } from '../hotels/records.ts';
 
@@ -22,7 +22,12 @@ export const selEvalt = action({
   who: 'any',
   fields: z.object({ ...pageFields, gspId: int(1) }),
   async handler({ fields, db }) {
-    const query = db.selectFrom('review').selectAll().where('gspId', '=', fields.gspId).orderBy('time', 'desc').orderBy('evalId', 'desc');
-    return listReply((await pageOf(query, fields)).map(toReview));
+    const rows = await pageByKeys(
+      db.selectFrom('review').select('evalId as key').where('gspId', '=', fields.gspId).orderBy('time', 'desc').orderBy('evalId', 'desc'),
+      fields,
+      (ids) => db.selectFrom('review').selectAll().where('evalId', 'in', ids).execute(),
+      (r) => r.evalId,
+    );
+    return listReply(rows.map(toReview));
   },
 });

@@ -1,7 +1,7 @@
 // Module "grogs": hotel lookups (the guest list, one hotel, the merchant's own hotel).
 import { action } from '../http/action.ts';
 import { id, int, oneOf, wholeNumber, z } from '../http/fields.ts';
-import { listReply, PAGE_NUMBER_MAX, PAGE_SIZE_MAX, pageFields, pageOf } from '../http/paging.ts';
+import { PAGE_NUMBER_MAX, PAGE_SIZE_MAX, pageByKeys, pageFields } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findHotel, hotelFigures, hotelOfMerchant, toHotel, toRoom } from '../hotels/records.ts';
 import { hotelReplies } from '../hotels/ready.ts';
@@ -53,7 +53,12 @@ export const selGrogbt = action({
     const hit = ready.list.get(key);
     if (hit) return sendReady(reply, hit);
     if ((fields.pugnum - 1) * fields.pug >= (await ready.listed(db))) return fail('emptyPage');
-    const hotels = await pageOf(db.selectFrom('hotel').selectAll().where('stuat', '=', 1).orderBy('gspId'), fields);
+    const hotels = await pageByKeys(
+      db.selectFrom('hotel').select('gspId as key').where('stuat', '=', 1).orderBy('gspId'),
+      fields,
+      (ids) => db.selectFrom('hotel').selectAll().where('gspId', 'in', ids).execute(),
+      (h) => h.gspId,
+    );
     if (hotels.length === 0) return fail('emptyPage');
     const ids = hotels.map((h) => h.gspId);
     const figures = await hotelFigures(db, ids);

@@ -1,7 +1,7 @@
 // Module "money": publishing errands and the publisher's missions.
 import { action } from '../http/action.ts';
 import { id, int, oneOf, required, text, z } from '../http/fields.ts';
-import { pageFields, paged } from '../http/paging.ts';
+import { listReply, pageByKeys, pageFields } from '../http/paging.ts';
 import { fail, ok, refuse } from '../http/reply.ts';
 import { acceptRecordCall, payTypeOf } from '../payments/orders.ts';
 import { now } from '../util/time.ts';
@@ -86,15 +86,19 @@ export const selMoneyt = action({
   who: 'student',
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },
-  handler: ({ caller, fields, db }) =>
-    paged(
-      db
-        .selectFrom('mission')
-        .select(['missionId', 'orderId', 'userId', 'missionName', 'deadline', 'price', 'stuat', 'taskintroduced', 'contactway', 'address', 'order_address', 'latitude', 'longitude', 'paytype', 'explaint'])
-        .where('userId', '=', caller.subject)
-        .orderBy('time', 'desc')
-        .orderBy('missionId', 'desc'),
-      fields,
+  handler: async ({ caller, fields, db }) =>
+    listReply(
+      await pageByKeys(
+        db.selectFrom('mission').select('missionId as key').where('userId', '=', caller.subject).orderBy('time', 'desc').orderBy('missionId', 'desc'),
+        fields,
+        (ids) =>
+          db
+            .selectFrom('mission')
+            .select(['missionId', 'orderId', 'userId', 'missionName', 'deadline', 'price', 'stuat', 'taskintroduced', 'contactway', 'address', 'order_address', 'latitude', 'longitude', 'paytype', 'explaint'])
+            .where('missionId', 'in', ids)
+            .execute(),
+        (r) => r.missionId,
+      ),
     ),
 });
 

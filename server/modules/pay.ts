@@ -1,7 +1,7 @@
 // Module "pay": the student's money records.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { pageFields, paged } from '../http/paging.ts';
+import { listReply, pageByKeys, pageFields } from '../http/paging.ts';
 
 /**
  * /pay/selPay.do {userId, pugnum, pug} -> {list: PayRecord[]}: the caller's money records, newest first
@@ -12,13 +12,13 @@ export const selPay = action({
   who: 'student',
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },
-  handler: ({ caller, fields, db }) =>
-    paged(
-      db
-        .selectFrom('pay_record')
-        .select(['id', 'explaint', 'price', 'paytype', 'time'])
-        .where('userId', '=', caller.subject)
-        .orderBy('id', 'desc'),
-      fields,
+  handler: async ({ caller, fields, db }) =>
+    listReply(
+      await pageByKeys(
+        db.selectFrom('pay_record').select('id as key').where('userId', '=', caller.subject).orderBy('id', 'desc'),
+        fields,
+        (ids) => db.selectFrom('pay_record').select(['id', 'explaint', 'price', 'paytype', 'time']).where('id', 'in', ids).execute(),
+        (r) => r.id,
+      ),
     ),
 });

@@ -95,14 +95,20 @@ describe('/record/selCart.do', () => {
   });
 
   it('sees positions and cars that another process wrote to the database, at the next sync', async () => {
-    const line = await createLine(s.db, { motorId: 40 });
-    await s.app.positions.sync();
-    const c = await createCar(s.db, line, '鄂A40001');
-    await writePosition(s.db, c.catid, 30.55, 114.45);
-    await writePosition(s.db, (await createCar(s.db, line, '鄂A40002')).catid, 30.56, 114.46, { secondsAgo: 120 });
-    expect((await cars(line)).json().list).toEqual([]);
-    await s.app.positions.sync();
-    expect((await cars(line)).json().list).toEqual([{ catid: c.catid, latitude: 30.55, longitude: 114.45, carinfo: { ipunm: '鄂A40001' } }]);
+    // the every-second sync is held, so that "before the next sync" holds on a slow machine too
+    await s.app.positions.stop();
+    try {
+      const line = await createLine(s.db, { motorId: 40 });
+      await s.app.positions.sync();
+      const c = await createCar(s.db, line, '鄂A40001');
+      await writePosition(s.db, c.catid, 30.55, 114.45);
+      await writePosition(s.db, (await createCar(s.db, line, '鄂A40002')).catid, 30.56, 114.46, { secondsAgo: 120 });
+      expect((await cars(line)).json().list).toEqual([]);
+      await s.app.positions.sync();
+      expect((await cars(line)).json().list).toEqual([{ catid: c.catid, latitude: 30.55, longitude: 114.45, carinfo: { ipunm: '鄂A40001' } }]);
+    } finally {
+      s.app.positions.start();
+    }
   });
 
   it.each([
