@@ -5,8 +5,8 @@
 // generators (scripts/bench-load.ts, two processes) run on cores of their own where the machine has
 // four or more. BENCH_ONLY=poll,ingest,... picks figures by the first word of their names.
 //
-// The references: a bare Fastify route with the same form parser answering the same bytes (hotel list
-// page 100: the same call's page 1).
+// The references: a bare Fastify route with the same form parser answering the same bytes, headers
+// included (hotel list page 100: the same call's page 1).
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -199,14 +199,16 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address(app)}/tamvio`;
 
-  // The bare route: the same form parser, a ready answer by key.
+  // The bare route: the same form parser, a ready answer by key, with the headers the calls send
+  // (the security headers), so both answer the same bytes.
   const bare = Fastify({ logger: false });
   await bare.register(fastifyFormbody);
   const answers = new Map<string, string>();
+  let callHeaders: Record<string, string> = {};
   bare.route<{ Params: { key: string } }>({
     method: ['GET', 'POST'],
     url: '/bare/:key',
-    handler: (req, reply) => reply.type('application/json; charset=utf-8').send(answers.get(req.params.key)),
+    handler: (req, reply) => reply.headers(callHeaders).type('application/json; charset=utf-8').send(answers.get(req.params.key)),
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const bareSide = (key: string, answer: string, call: Side): Side => {
@@ -220,6 +222,11 @@ async function main(): Promise<void> {
     const res = await fetch(url, { method: side.method, headers: { ...form, ...r.headers }, ...(side.method === 'POST' ? { body: r.body } : {}) });
     return res.text();
   };
+  {
+    const res = await fetch(`${base}/motor/selMotors.do`, { method: 'POST', headers: form, body: 'pugnum=1&pug=1' });
+    const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type', 'transfer-encoding', 'set-cookie']);
+    callHeaders = Object.fromEntries([...res.headers].filter(([k]) => !own.has(k)));
+  }
 
   const student = world.students[0]!;
   const figures: Figure[] = [];
