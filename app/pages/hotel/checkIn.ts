@@ -2,8 +2,10 @@
 // order's id; a paid order of this hotel is set checked in, which credits its price to the merchant.
 import { bridge } from '../../bridge';
 import { call } from '../../common/server';
+import type { HotelOrder } from '@domain/records';
 
-type Order = Record<string, any>;
+/** A scanned order as the lookup gives it: the whole order, or only its id, hotel and state. */
+type Order = Partial<HotelOrder>;
 
 /** The console the scan runs on: its merchant, its hotel (empty until loaded) and its reload. */
 export interface CheckInConsole {
@@ -28,7 +30,7 @@ async function gerorder(page: CheckInConsole, orderId: string) {
   const b = bridge();
   const r = await call('/Aparorder/sselApart.do', { orderId });
   if (r.outcome === 'noReply') return;
-  const order = r.outcome === 'succeed' ? (r.reply.info as Order | undefined) : undefined;
+  const order: Order | undefined = r.outcome === 'succeed' ? r.reply.info : undefined;
   if (!order || typeof order !== 'object') {
     b.ui.toast({ title: '订单不存在！', icon: 'none', duration: 4000 });
     return;
