@@ -88,7 +88,7 @@ describe('the boarding rule at the tap', () => {
 
   it('follows the events getuserifno raises at load', async () => {
     await open({ user: { userId: '7', identify: 2, accstatus: 1, card_type: 'HK' }, endtime: '2099-01-01 00:00:00' });
-    expect(app.page().timet).toBe('succeed');
+    expect(app.page().boarding.timet).toBe('succeed');
     app.server.reply(BOARD, { rse: 'succeed' });
     app.server.reply(RIDE, { rse: 'succeed' });
     await tapScan({ text: '鄂A1,5' });
