@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, type TestApp } from '@app/testing';
 import { connectSocket } from '../../components/WebSockets';
-import { roomsLeft } from './affirm.vue';
+import { roomsLeft } from './booking';
 import type { CallPath } from '@domain/calls';
 
 let app: TestApp;
@@ -128,7 +128,7 @@ describe('booking paid by WeChat Pay or Alipay', () => {
     app.server.noReply('/Aparorder/addApartments.do');
     await app.click('立即支付');
     if (way === 'wallet') {
-      app.page().pwd = '123456';
+      app.page().payment.pwd = '123456';
       await app.click('.affirm__wallet-pay');
     }
     expect(app.server.requests(way === 'wallet' ? '/Aparorder/addApartments.do' : '/Aparorder/addApartment.do')).toHaveLength(1);
@@ -180,7 +180,7 @@ describe('before the payment', () => {
     await app.click('立即支付');
     expect(app.ui.modals.at(-1)!.options).toMatchObject({ title: '提示', content: '您的账号无法进行购买', showCancel: false });
     expect(paymentAsked()).toBe(false);
-    expect(app.page().walletShown).toBe(false);
+    expect(app.page().payment.walletShown).toBe(false);
     expect(app.ui.loading).toBeNull();
   });
 
@@ -197,7 +197,7 @@ describe('before the payment', () => {
     await app.click('立即支付');
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', duration: 4000 });
     expect(paymentAsked()).toBe(false);
-    expect(app.page().walletShown).toBe(false);
+    expect(app.page().payment.walletShown).toBe(false);
   });
 
   it('says nothing and closes the indicator when the availability gets no reply', async () => {
@@ -214,7 +214,7 @@ describe('booking paid from the wallet', () => {
   async function walletForm(balance: number) {
     await form({ way: 'wallet', num: 2, balance });
     await app.click('立即支付');
-    expect(app.page().walletShown).toBe(true);
+    expect(app.page().payment.walletShown).toBe(true);
     expect(app.dom().find('.affirm__wallet-amount').text()).toBe('￥2.4');
   }
 
@@ -224,7 +224,7 @@ describe('booking paid from the wallet', () => {
     app.server.reply('/Aparorder/addApartments.do', { rse: 'succeed' });
     await app.click('支付');
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: '密码不能为空', icon: 'none', duration: 4000 });
-    expect(app.page().walletShown).toBe(true);
+    expect(app.page().payment.walletShown).toBe(true);
     await app.dom().find('.affirm__wallet-pwd').setValue('123456');
     await app.click('支付');
     expect(app.server.requests('/log/setPwds.do')[0].fields).toEqual({ pwd: '123456', userId: '7' });
@@ -241,7 +241,7 @@ describe('booking paid from the wallet', () => {
     await app.click('支付');
     expect(app.ui.modals.at(-1)!.options).toMatchObject({ title: '温馨提示', content: '您的余额不足！', showCancel: false });
     expect(app.server.requests('/log/setPwds.do')).toEqual([]);
-    expect(app.page().walletShown).toBe(true);
+    expect(app.page().payment.walletShown).toBe(true);
   });
 
   it('stops at a wrong pay password with the popup closed', async () => {
@@ -250,9 +250,9 @@ describe('booking paid from the wallet', () => {
     await app.dom().find('.affirm__wallet-pwd').setValue('000000');
     await app.click('支付');
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: '密码错误', duration: 4000 });
-    expect(app.page().walletShown).toBe(false);
+    expect(app.page().payment.walletShown).toBe(false);
     expect(app.server.requests('/Aparorder/addApartments.do')).toEqual([]);
-    expect(app.page().pwd).toBe('000000');
+    expect(app.page().payment.pwd).toBe('000000');
   });
 });
 
