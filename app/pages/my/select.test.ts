@@ -23,9 +23,10 @@ afterEach(() => app?.close());
 const slideEl = (i: number) => app.el().querySelector<HTMLElement>(`[data-slide="${i}"]`)!;
 const itemStyle = (i: number, cls: string) => slideEl(i).querySelector<HTMLElement>(cls)!.style;
 
+/** Swipes to a slide and waits for its change event (the swipe moves on a timer, slower under load). */
 async function swipeTo(index: number): Promise<void> {
   (app.page().$refs.swipe as { swipeTo(i: number): void }).swipeTo(index);
-  await new Promise((r) => setTimeout(r, 50));
+  for (let waited = 0; app.page().current !== index && waited < 2000; waited += 50) await new Promise((r) => setTimeout(r, 50));
   await app.flush();
 }
 
