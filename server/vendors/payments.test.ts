@@ -87,7 +87,7 @@ describe.each<Way>(['wxpay', 'alipay'])('%s, the real transport against its stan
     expect((await findOrder(s.db, o.orderId))!.state).toBe('created');
   });
 
-  it.each(['timeout', 'garbage'] as const)('a refund meeting %s after the service acted is settled without paying twice', async (fault) => {
+  it.each(['timeout', 'garbage', 'forged'] as const)('a refund meeting %s after the service acted is settled without paying twice', async (fault) => {
     const u = await createStudent(s.db);
     const orderId = await pay(u, way);
     s[way].fail(way === 'wxpay' ? '/secapi/pay/refund' : '/gateway.do', fault, true);

@@ -8,6 +8,8 @@ export interface SignInScript {
   login?: Answer<LoginResult>;
   /** the user info, 'fail' (refused) or a promise; default a fixed account */
   userInfo?: Answer<WeixinUserInfo>;
+  /** this start is the provider's return from its authorisation page (web sign-in) */
+  resuming?: boolean;
 }
 
 export const TEST_WEIXIN_USER: WeixinUserInfo = { openId: 'wx-test-open-id', avatarUrl: 'https://avatar.example/wx.png', nickName: '测试用户' };
@@ -25,6 +27,7 @@ export function createTestingSignIn() {
       calls.push({ op: 'login', provider });
       return settle(script.login ?? { errMsg: 'login:ok', code: 'test-code' }, 'login');
     },
+    resuming: () => script.resuming === true,
     getUserInfo(provider) {
       calls.push({ op: 'getUserInfo', provider });
       return settle(script.userInfo ?? TEST_WEIXIN_USER, 'getUserInfo').then((userInfo) => ({ userInfo: { ...userInfo } }));

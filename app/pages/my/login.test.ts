@@ -43,6 +43,13 @@ describe('sign-in', () => {
     ]);
   });
 
+  it('goes on by itself when the app starts on the return from the authorisation page', async () => {
+    await signInPage({ resuming: true, login: { errMsg: 'login:ok', code: 'c-back' } }, { rse: 'succeed' });
+    await expect.poll(() => app.current()?.path).toBe('pages/index/index');
+    expect(app.server.requests('/log/login.do').map((r) => r.fields.code)).toEqual(['c-back']);
+    expect(app.testing.signIn.calls.map((c) => c.op)).toEqual(['login', 'getUserInfo']);
+  });
+
   it.each<[string, SignInScript, unknown, { toast?: string; back: boolean }]>([
     ['the WeChat login fails', { login: 'fail' }, undefined, { back: false }],
     ['the login answers another status', { login: { errMsg: 'login:fail auth deny', code: '' } }, undefined, { toast: '授权失败', back: false }],

@@ -58,10 +58,11 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     o.deliver ??
     (async (url: string, form: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).text());
 
+  let forging = false;
   function respond(method: string, fields: Record<string, string>): Handled {
     const key = `${method.replaceAll('.', '_')}_response`;
     const inner = JSON.stringify(fields);
-    const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(alipay.privateKey, 'base64');
+    const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(forging ? app.privateKey : alipay.privateKey, 'base64');
     return { contentType: 'application/json;charset=utf-8', body: `{"${key}":${inner},"sign":"${sign}"}` };
   }
   const failed = (method: string, code: string, msg: string, sub_code: string, sub_msg: string) => respond(method, { code, msg, sub_code, sub_msg });
@@ -135,7 +136,8 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     return trade;
   }
 
-  const server = await standInServer(certs, (req, body, url) => {
+  const server = await standInServer(certs, (req, body, url, forged) => {
+    forging = forged;
     if (url.pathname !== '/gateway.do' || req.method !== 'POST') return { status: 404, contentType: 'text/plain', body: 'not found' };
     const p: Params = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
     const method = p.method ?? '';

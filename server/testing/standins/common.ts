@@ -6,12 +6,15 @@ import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { TestCertificates } from '../tls.ts';
 
-/** A fault for the next call of a path: no answer until the caller gives up, or a reply that is not the service's. */
-export type Fault = 'timeout' | 'garbage';
+/** A fault for the next call of a path: no answer until the caller gives up, a reply that is not the service's, or one signed with another key. */
+export type Fault = 'timeout' | 'garbage' | 'forged';
 
 export interface StandInServer {
   url: string;
-  /** The next call of `path` meets `fault` (after doing its work when `afterWork`: the service acted, its answer was lost). */
+  /**
+   * The next call of `path` meets `fault` (after doing its work when `afterWork`: the service acted, its
+   * answer was lost). A forged answer is the work's answer signed with a key not the service's.
+   */
   fail(path: string, fault: Fault, afterWork?: boolean): void;
   close(): Promise<void>;
 }
@@ -23,7 +26,7 @@ export interface Handled {
   headers?: Record<string, string>;
 }
 
-export type Handler = (req: IncomingMessage & { socket: TLSSocket }, body: string, url: URL) => Promise<Handled> | Handled;
+export type Handler = (req: IncomingMessage & { socket: TLSSocket }, body: string, url: URL, forged: boolean) => Promise<Handled> | Handled;
 
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -46,9 +49,10 @@ export async function standInServer(certs: TestCertificates | null, handler: Han
       const body = await readBody(req);
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const fault = faults.get(url.pathname)?.shift();
-      if (fault && !fault.afterWork) return hold(res, fault.fault);
-      const out = await handler(req as IncomingMessage & { socket: TLSSocket }, body, url);
-      if (fault) return hold(res, fault.fault);
+      const forged = fault?.fault === 'forged';
+      if (fault && fault.fault !== 'forged' && !fault.afterWork) return hold(res, fault.fault);
+      const out = await handler(req as IncomingMessage & { socket: TLSSocket }, body, url, forged);
+      if (fault && fault.fault !== 'forged') return hold(res, fault.fault);
       res.writeHead(out.status ?? 200, { 'content-type': out.contentType, ...out.headers });
       res.end(out.body);
     } catch (err) {
@@ -56,7 +60,7 @@ export async function standInServer(certs: TestCertificates | null, handler: Han
       res.end(String(err));
     }
   };
-  function hold(res: ServerResponse, fault: Fault) {
+  function hold(res: ServerResponse, fault: Exclude<Fault, 'forged'>) {
     if (fault === 'garbage') {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<html><body>502 Bad Gateway</body></html>');

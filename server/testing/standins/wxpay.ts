@@ -54,9 +54,10 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     o.deliver ??
     (async (url: string, xml: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })).text());
 
+  let forging = false;
   const signed = (p: Params, type: WxSignType = 'HMAC-SHA256'): Handled => {
     const r = { ...p, nonce_str: nonce() };
-    return { contentType: 'text/xml', body: toWxXml({ ...r, sign: wxSign(r, apiKey, type) }) };
+    return { contentType: 'text/xml', body: toWxXml({ ...r, sign: wxSign(r, forging ? 'not-the-merchant-key' : apiKey, type) }) };
   };
   const bizFail = (errCode: string, des: string, type?: WxSignType) =>
     signed({ return_code: 'SUCCESS', result_code: 'FAIL', appid: appId, mch_id: mchId, err_code: errCode, err_code_des: des }, type);
@@ -172,7 +173,8 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     return toWxXml({ ...signedN, ...change });
   }
 
-  const server = await standInServer(certs, (req, body, url) => {
+  const server = await standInServer(certs, (req, body, url, forged) => {
+    forging = forged;
     if (req.method !== 'POST') return { status: 405, contentType: 'text/plain', body: '' };
     const p = parseWxXml(body);
     if (url.pathname === WXPAY_PATHS.unifiedOrder) return p ? unifiedOrder(p) : commFail('XML格式错误');
