@@ -15,7 +15,7 @@ fi
 echo "== type check"
 if npx vue-tsc --noEmit -p tsconfig.json; then tc=1; else tc=-1; fi
 
-echo "== unit, page and server tests"
+echo "== unit, page and server tests (server tests on SQLite and on PostgreSQL)"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json"
 
 echo "== app build"

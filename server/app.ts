@@ -4,7 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Config } from './config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from './db/index.ts';
+import { migrate, openConfigured, type Db } from './db/index.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { localCluster, type Cluster } from './cluster/index.ts';
 import { registerHealth } from './http/health.ts';
@@ -51,7 +51,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   let db = options.db;
   const ownDb = !db || options.closeDb === true;
   if (!db) {
-    db = openDatabase(databaseFile(config.dataDir));
+    db = openConfigured(config);
     await migrate(db);
   }
   await purgeExpiredSessions(db);

@@ -31,10 +31,29 @@ describe('settings', () => {
     [{ TLS_CERT: '/etc/hostname' }, /together/],
     [{ TLS_CERT: '/nope/cert.pem', TLS_KEY: '/nope/key.pem' }, /no file/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
   ])('refuse %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
   });
+
+  it('take PostgreSQL from DATABASE_URL, with a pool of DATABASE_POOL (10)', () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: null, databasePool: 10 });
+    const url = 'postgres://tv:pw@db.example:5432/tamvio?sslmode=require';
+    expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL: '25' })).toMatchObject({ databaseUrl: url, databasePool: 25 });
+  });
+
+  it.each(['mysql://tv:S3cret-pw@host/db', 'postgres://tv:S3cret-pw@/db', 'postgres://tv:S3cret-pw@host', 'S3cret-pw'])(
+    'refuse DATABASE_URL %s without showing its password',
+    (url) => {
+      expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/DATABASE_URL must be postgres:\/\//);
+      try {
+        loadConfig({ DATABASE_URL: url });
+      } catch (e) {
+        expect(String((e as Error).message)).not.toContain('S3cret');
+      }
+    },
+  );
 
   it('turn secure cookies on with a certificate', () => {
     const c = loadConfig({ TLS_CERT: '/etc/hostname', TLS_KEY: '/etc/hostname' });

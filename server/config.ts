@@ -15,6 +15,10 @@ export interface Config {
   host: string;
   /** Database file and uploads live here. */
   dataDir: string;
+  /** PostgreSQL database (`postgres://user:pass@host:port/db`); null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections in the PostgreSQL pool. */
+  databasePool: number;
   /** The built app served at `/`. */
   appDir: string;
   /** Stand-ins for WeChat sign-in and the payment services. */
@@ -78,6 +82,22 @@ export function parseTrustProxy(value: string | undefined): Config['trustProxy']
   return list;
 }
 
+/** DATABASE_URL: a postgres:// URL with a host and a database; a bad one is reported without its password. */
+function parseDatabaseUrl(value: string | undefined): string | null {
+  const v = text(value, '');
+  if (!v) return null;
+  let u: URL | null = null;
+  try {
+    u = new URL(v);
+  } catch {
+    u = null;
+  }
+  if (!u || !['postgres:', 'postgresql:'].includes(u.protocol) || !u.hostname || u.pathname.length < 2) {
+    throw new ConfigError('DATABASE_URL must be postgres://user:password@host:port/database');
+  }
+  return v;
+}
+
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadConfig(env: Env = process.env): Config {
@@ -96,6 +116,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: parseInteger('PORT', env.PORT, 8080, 0, 65535),
     host: text(env.HOST, '0.0.0.0'),
     dataDir: resolve(ROOT, text(env.DATA_DIR, 'data')),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databasePool: parseInteger('DATABASE_POOL', env.DATABASE_POOL, 10, 1, 1000),
     appDir: resolve(ROOT, text(env.APP_DIR, 'dist/app')),
     sandbox: parseSwitch('SANDBOX', env.SANDBOX, true),
     tls,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -7,11 +7,14 @@ import { loadConfig } from './config.ts';
 import { start, type Started } from './main.ts';
 import type { DemoStep } from './admin/demo.ts';
 import { insertUser } from './users/records.ts';
+import { testDatabase, testDialect, type TestDatabase } from './testing/database.ts';
 
 const dirs: string[] = [];
+const databases: TestDatabase[] = [];
 const running: Started[] = [];
 afterEach(async () => {
   for (const s of running.splice(0)) await s.app.close();
+  for (const d of databases.splice(0)) await d.destroy();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -19,6 +22,13 @@ function tempDir() {
   const d = mkdtempSync(join(tmpdir(), 'tamvio-main-'));
   dirs.push(d);
   return d;
+}
+
+/** Settings of a new, empty database of the tier (DATA_DIR, and DATABASE_URL on PostgreSQL). */
+async function emptyDatabase(dataDir = tempDir()): Promise<Record<string, string>> {
+  const d = await testDatabase(dataDir, { migrated: false });
+  databases.push(d);
+  return { ...(d.env as Record<string, string>) };
 }
 
 let runs = 0;
@@ -40,7 +50,7 @@ async function startOn(env: Record<string, string>, demoSteps: DemoStep[] = []) 
 
 describe('start', () => {
   it('prints the sandbox warning, then "Tamvio is running at <url>" with the real port, then the demo accounts', async () => {
-    const s = await startOn({ DATA_DIR: tempDir() }, [demoStudent]);
+    const s = await startOn(await emptyDatabase(), [demoStudent]);
     const at = s.lines.findIndex((l) => l.startsWith('Tamvio is running at '));
     expect(s.lines[0]).toMatch(/sandbox/i);
     expect(at).toBe(1);
@@ -60,19 +70,19 @@ describe('start', () => {
   });
 
   it('seeds the demo campus into a new database only, and prints its accounts at every start', async () => {
-    const dataDir = tempDir();
+    const env = await emptyDatabase();
     runs = 0;
-    const first = await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    const first = await startOn(env, [demoStudent]);
     await first.app.close();
     running.length = 0;
-    const second = await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    const second = await startOn(env, [demoStudent]);
     expect(runs).toBe(1);
     expect(second.lines.join('\n')).toContain('Demo student');
   });
 
   it('leaves a new database empty with DEMO_DATA off, and prints no warning with SANDBOX off', async () => {
     runs = 0;
-    const s = await startOn({ DATA_DIR: tempDir(), DEMO_DATA: 'off', SANDBOX: 'off' }, [demoStudent]);
+    const s = await startOn({ ...(await emptyDatabase()), DEMO_DATA: 'off', SANDBOX: 'off' }, [demoStudent]);
     expect(runs).toBe(0);
     expect(s.lines[0]).toMatch(/^Tamvio is running at /);
     expect(s.lines).toContain('Demo accounts: none.');
@@ -85,10 +95,10 @@ describe('start', () => {
         throw new Error('step failed');
       },
     };
-    const dataDir = tempDir();
-    await expect(startOn({ DATA_DIR: dataDir }, [demoStudent, broken])).rejects.toThrow('step failed');
+    const env = await emptyDatabase();
+    await expect(startOn(env, [demoStudent, broken])).rejects.toThrow('step failed');
     runs = 0;
-    const s = await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    const s = await startOn(env, [demoStudent]);
     expect(runs).toBe(1);
     const users = await s.app.db.selectFrom('users').select('nickname').execute();
     expect(users).toEqual([{ nickname: 'Demo student' }]);
@@ -101,7 +111,7 @@ describe('start', () => {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], {
       stdio: 'ignore',
     });
-    const s = await startOn({ DATA_DIR: join(d, 'data'), TLS_CERT: cert, TLS_KEY: key });
+    const s = await startOn({ ...(await emptyDatabase(join(d, 'data'))), TLS_CERT: cert, TLS_KEY: key });
     expect(s.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
     expect(s.app.config.cookieSecure).toBe(true);
     const r = await s.app.inject({ method: 'POST', url: '/tamvio/log/seluser.do' });
@@ -109,13 +119,37 @@ describe('start', () => {
   });
 });
 
+describe.runIf(testDialect === 'postgres')('on PostgreSQL', () => {
+  it('opens no SQLite file, and two servers starting at once on an empty database migrate it and seed the demo campus once', async () => {
+    const env = await emptyDatabase();
+    runs = 0;
+    const [a, b] = await Promise.all([startOn(env, [demoStudent]), startOn(env, [demoStudent])]);
+    expect(runs).toBe(1);
+    for (const s of [a, b]) expect(s.lines.join('\n')).toContain('Demo student');
+    expect(await a.app.db.selectFrom('users').select('nickname').execute()).toEqual([{ nickname: 'Demo student' }]);
+    expect(existsSync(join(env.DATA_DIR!, 'tamvio.db'))).toBe(false);
+  });
+
+  it('shows no password of DATABASE_URL when the database refuses the start', async () => {
+    const env = await emptyDatabase();
+    const url = new URL(env.DATABASE_URL!);
+    url.password = 'Wrong-Secret-4711';
+    const failed = await startOn({ ...env, DATABASE_URL: url.toString() }).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(failed).toBeInstanceOf(Error);
+    expect(`${failed?.message} ${failed?.stack}`).not.toContain('Wrong-Secret-4711');
+  });
+});
+
 describe('a database made by the command line first', () => {
   it('still gets the demo campus at the first start', async () => {
     const { runCli } = await import('./admin/cli.ts');
-    const dataDir = tempDir();
-    expect(await runCli(['student-list'], { config: loadConfig({ DATA_DIR: dataDir }), out: () => {} })).toBe(0);
+    const env = await emptyDatabase();
+    expect(await runCli(['student-list'], { config: loadConfig(env), out: () => {} })).toBe(0);
     runs = 0;
-    await startOn({ DATA_DIR: dataDir }, [demoStudent]);
+    await startOn(env, [demoStudent]);
     expect(runs).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { databaseFile, openDatabase } from './db/index.ts';
+import { hidePassword, openConfigured, withDatabaseLock } from './db/index.ts';
 import { demoAccounts, demoPending, describeAccounts, prepareDatabase, seedDemo, type DemoStep } from './admin/demo.ts';
 
 export const SANDBOX_WARNING =
@@ -22,11 +22,14 @@ export interface StartOptions {
 
 export async function start(config: Config = loadConfig(), options: StartOptions = {}): Promise<Started> {
   const out = options.out ?? ((l: string) => console.log(l));
-  const db = openDatabase(databaseFile(config.dataDir));
+  const db = openConfigured(config);
   let app: FastifyInstance;
   try {
-    await prepareDatabase(db, config);
-    if (await demoPending(db)) await seedDemo(db, config, options.demoSteps);
+    // Processes starting together on one database: one migrates and seeds, the others wait and find it done.
+    await withDatabaseLock(db, 'tamvio.start', async (locked) => {
+      await prepareDatabase(locked, config);
+      if (await demoPending(locked)) await seedDemo(locked, config, options.demoSteps);
+    });
     app = await buildServer(config, { db, closeDb: true });
   } catch (e) {
     await db.destroy();
@@ -74,7 +77,7 @@ export async function main(): Promise<void> {
   try {
     started = await start();
   } catch (e) {
-    console.error(`Tamvio could not start: ${(e as Error).message}`);
+    console.error(`Tamvio could not start: ${hidePassword((e as Error).message, process.env.DATABASE_URL)}`);
     process.exit(1);
   }
   let stopping = false;

@@ -2,7 +2,7 @@
 // (brought up to date first); safe to run while the server runs.
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config.ts';
-import { databaseFile, openDatabase, type Db } from '../db/index.ts';
+import { hidePassword, openConfigured, withDatabaseLock, type Db } from '../db/index.ts';
 import { prepareDatabase } from './demo.ts';
 import { UsageError, type AdminCommand, type AdminContext } from './command.ts';
 import { commandGroups } from './commands/index.ts';
@@ -59,9 +59,9 @@ export async function runCli(argv: string[], opts: CliOptions = {}): Promise<num
     return 2;
   }
   const config = opts.config ?? loadConfig();
-  const db = opts.db ?? openDatabase(databaseFile(config.dataDir));
+  const db = opts.db ?? openConfigured(config);
   try {
-    if (!opts.db) await prepareDatabase(db, config);
+    if (!opts.db) await withDatabaseLock(db, 'tamvio.start', (locked) => prepareDatabase(locked, config));
     const ctx: AdminContext = { db, config, out, err };
     const code = await command.run(args, ctx);
     return typeof code === 'number' ? code : 0;
@@ -71,7 +71,7 @@ export async function runCli(argv: string[], opts: CliOptions = {}): Promise<num
       err(`Usage: npm run admin -- ${command.name}${command.usage ? ' ' + command.usage : ''}`);
       return 2;
     }
-    err(`${name} failed: ${(e as Error).message}`);
+    err(`${name} failed: ${hidePassword((e as Error).message, config.databaseUrl)}`);
     return 1;
   } finally {
     if (!opts.db) await db.destroy();

@@ -72,8 +72,9 @@ export const addMoney = action({
             explaint: PUBLISH_EXPLAINT,
             time: now(),
           })
+          .returning('missionId')
           .executeTakeFirst();
-        if (!r.insertId) throw refuse('notAllowed', 'mission not stored');
+        if (!r) throw refuse('notAllowed', 'mission not stored');
         return { amount: fields.price };
       },
     });

@@ -3,7 +3,6 @@ import { createDriver } from '../testing/drivers.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createCar, createLine, writePosition } from '../testing/rides.ts';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
-import { databaseFile, openDatabase } from '../db/index.ts';
 import { nowMs, resetClock, setClock } from '../util/time.ts';
 import { selCart } from '../modules/record.ts';
 import { PositionStore } from './positions.ts';
@@ -159,7 +158,7 @@ describe('the position store', () => {
     const rows = await s.db.selectFrom('car_position').selectAll().where('catid', '=', c.catid).execute();
     expect(rows).toEqual([expect.objectContaining({ latitude: 30.2, longitude: 114.2, angle: 272 })]);
 
-    const db = openDatabase(databaseFile(s.dataDir));
+    const db = s.connect();
     const fresh = new PositionStore(db, 60_000);
     await fresh.sync();
     expect(fresh.carsOf(line)).toEqual([{ catid: c.catid, latitude: 30.2, longitude: 114.2, carinfo: { ipunm: '鄂A50001' } }]);
@@ -167,7 +166,7 @@ describe('the position store', () => {
   });
 
   it('answers polls from memory: a closed database does not stop them', async () => {
-    const db = openDatabase(databaseFile(s.dataDir));
+    const db = s.connect();
     const store = new PositionStore(db, 60_000);
     const line = await createLine(s.db, { motorId: 60 });
     const c = await createCar(s.db, line, '鄂A60001');

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { testDatabase, type TestDatabase } from './database.ts';
 import { runCli } from '../admin/cli.ts';
 
 export interface CliRun {
@@ -25,13 +26,14 @@ export interface CliDatabase {
 export function cliDatabase(): CliDatabase {
   let dir = '';
   let db: Db | null = null;
+  let tdb: TestDatabase | null = null;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tamvio-cli-'));
-    db = openDatabase(databaseFile(dir));
-    await migrate(db);
+    tdb = await testDatabase(dir);
+    db = tdb.db;
   });
   afterAll(async () => {
-    await db?.destroy();
+    await tdb?.destroy();
     rmSync(dir, { recursive: true, force: true });
   });
   return {
@@ -45,7 +47,7 @@ export function cliDatabase(): CliDatabase {
     async run(argv) {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runCli(argv, { db: this.db, config: loadConfig({ DATA_DIR: dir }), out: (l) => out.push(l), err: (l) => err.push(l) });
+      const code = await runCli(argv, { db: this.db, config: loadConfig({ ...tdb!.env }), out: (l) => out.push(l), err: (l) => err.push(l) });
       return { code, out: out.join('\n'), err: err.join('\n') };
     },
   };

@@ -1,11 +1,13 @@
-// A real server on a fresh DATA_DIR for tests: testServer() then app.inject(...).
+// A real server on a fresh DATA_DIR for tests: testServer() then app.inject(...). Its database is the
+// tier's (testing/database.ts): a SQLite file in DATA_DIR, or a fresh PostgreSQL database.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config, type Env } from '../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../db/index.ts';
+import { openConfigured, type Db } from '../db/index.ts';
+import { testDatabase } from './database.ts';
 import type { CallPath } from '../../domain/calls.ts';
 
 type Bare<P> = P extends `/${infer N}` ? N : never;
@@ -19,24 +21,34 @@ export interface TestServer {
   db: Db;
   config: Config;
   dataDir: string;
+  /** Another handle on this server's database, as another process would open it (close it yourself). */
+  connect(): Db;
   close(): Promise<void>;
 }
 
 /** A migrated database in a new temporary DATA_DIR, and the server on it (not listening). */
 export async function testServer(env: Env = {}, options: Omit<BuildOptions, 'db'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamvio-test-'));
-  const config = loadConfig({ LOG_LEVEL: 'error', ...env, DATA_DIR: dataDir });
-  const db = openDatabase(databaseFile(dataDir));
-  await migrate(db);
-  const app = await buildServer(config, { ...options, db });
+  const tdb = await testDatabase(dataDir);
+  const config = loadConfig({ LOG_LEVEL: 'error', ...env, ...tdb.env });
+  const db = tdb.db;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, { ...options, db });
+  } catch (e) {
+    await tdb.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     app,
     db,
     config,
     dataDir,
+    connect: () => openConfigured(config),
     async close() {
       await app.close();
-      await db.destroy();
+      await tdb.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

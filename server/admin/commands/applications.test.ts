@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { loadConfig, type Config } from '../../config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { testDatabase, type TestDatabase } from '../../testing/database.ts';
 import { storePicture } from '../../files/uploads.ts';
 import { createStudent } from '../../testing/fixtures.ts';
 import { applyForMembership } from '../../users/application.ts';
@@ -12,18 +13,19 @@ import { resetClock, setClock } from '../../util/time.ts';
 import { runCli } from '../cli.ts';
 
 let dir: string;
+let tdb: TestDatabase;
 let db: Db;
 let config: Config;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tamvio-cli-'));
-  db = openDatabase(databaseFile(dir));
-  await migrate(db);
-  config = loadConfig({ DATA_DIR: dir });
+  tdb = await testDatabase(dir);
+  db = tdb.db;
+  config = loadConfig(tdb.env);
 });
 afterEach(() => resetClock());
 afterAll(async () => {
-  await db.destroy();
+  await tdb.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,7 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { cliDatabase } from '../../testing/cli.ts';
 import { loadConfig } from '../../config.ts';
-import { migrate, openDatabase, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { testDatabase } from '../../testing/database.ts';
 import { seedDemo } from '../demo.ts';
 import { ridesDemo } from '../demo/rides.ts';
 import { parsePointList } from '../../../domain/geo.ts';
@@ -49,8 +53,9 @@ describe('line and car commands', () => {
 
 describe('the demo shuttle', () => {
   it('is one line of six or more named stations with a course, and two cars on it', async () => {
-    const d = openDatabase(':memory:');
-    await migrate(d);
+    const dir = mkdtempSync(join(tmpdir(), 'tamvio-demo-'));
+    const t = await testDatabase(dir);
+    const d = t.db;
     await seedDemo(d, loadConfig({ DATA_DIR: cli.dir }), [ridesDemo]);
     const lines = await d.selectFrom('line').selectAll().execute();
     expect(lines).toHaveLength(1);
@@ -60,6 +65,7 @@ describe('the demo shuttle', () => {
     expect(parsePointList(lines[0].course)!.length).toBeGreaterThan(1);
     const cars = await d.selectFrom('car').selectAll().execute();
     expect(cars.map((c) => c.motorId)).toEqual([lines[0].motorId, lines[0].motorId]);
-    await d.destroy();
+    await t.destroy();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

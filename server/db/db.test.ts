@@ -1,0 +1,98 @@
+// The database layer on the tier's database: one portable query for SQLite and PostgreSQL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf, hidePassword, inTransaction, lockKey, redactUrl, withDatabaseLock, type Db } from './index.ts';
+import { testDatabase, testDialect, type TestDatabase } from '../testing/database.ts';
+
+let dir: string;
+let t: TestDatabase;
+let db: Db;
+// Tables of this test only, outside the typed schema.
+let raw: Kysely<any>;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tamvio-db-'));
+  t = await testDatabase(dir);
+  db = t.db;
+  raw = db as unknown as Kysely<any>;
+  await raw.schema
+    .createTable('probe')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('name', 'varchar(32)', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+});
+afterAll(async () => {
+  await t.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the database of the tier', () => {
+  it('is the tier the run is on', async () => {
+    expect(dialectOf(db)).toBe(testDialect);
+    await inTransaction(db, async (trx) => expect(dialectOf(trx)).toBe(testDialect));
+    if (testDialect === 'postgres') {
+      const r = await sql<{ v: string }>`select version() as v`.execute(db);
+      expect(r.rows[0]!.v).toMatch(/^PostgreSQL/);
+    }
+  });
+
+  it('numbers new rows of an auto-increment column, answers their ids by returning, and takes explicit ids', async () => {
+    const a = await raw.insertInto('probe').values({ name: 'a' }).returning('id').executeTakeFirstOrThrow();
+    const b = await raw.insertInto('probe').values({ name: 'b' }).returning('id').executeTakeFirstOrThrow();
+    expect(typeof a.id).toBe('number');
+    expect(b.id).toBe(a.id + 1);
+    await raw.insertInto('probe').values({ id: 1000, name: 'explicit' }).execute();
+    expect(await raw.selectFrom('probe').select('name').where('id', '=', 1000).executeTakeFirst()).toEqual({ name: 'explicit' });
+  });
+
+  it('answers counts, sums and maxima as numbers', async () => {
+    const r = await raw
+      .selectFrom('probe')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('id').as('sum'), eb.fn.max('id').as('max')])
+      .executeTakeFirstOrThrow();
+    expect(typeof r.count).toBe('number');
+    expect(typeof r.sum).toBe('number');
+    expect(typeof r.max).toBe('number');
+  });
+
+  it('takes row locks in a transaction (nothing on SQLite) and named locks', async () => {
+    await inTransaction(db, async (trx) => {
+      await lockKey(trx, 'probe:1');
+      const rows = await (trx as unknown as Kysely<any>).selectFrom('probe').select('id').where('name', '=', 'a').forUpdate().execute();
+      expect(rows).toHaveLength(1);
+    });
+    expect(await withDatabaseLock(db, 'probe', async (locked) => (await locked.selectFrom('probe' as never).selectAll().execute()).length)).toBe(3);
+  });
+
+  it('serialises increments of 20 transactions that read and write one row', async () => {
+    const { id } = await raw.insertInto('probe').values({ name: 'counter' }).returning('id').executeTakeFirstOrThrow();
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        inTransaction(db, async (trx) => {
+          const q = trx as unknown as Kysely<any>;
+          const row = await q.selectFrom('probe').select('n').where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
+          await q.updateTable('probe').set({ n: row.n + 1 }).where('id', '=', id).execute();
+        }),
+      ),
+    );
+    expect(await raw.selectFrom('probe').select('n').where('id', '=', id).executeTakeFirst()).toEqual({ n: 20 });
+  });
+});
+
+describe('passwords in messages', () => {
+  it.each([
+    ['postgres://tv:S3cret@db:5432/tamvio', 'postgres://tv:***@db:5432/tamvio', ['S3cret']],
+    ['postgresql://tv:p%40ss@db/tamvio?sslmode=require', 'postgresql://tv:***@db/tamvio?sslmode=require', ['p%40ss', 'p@ss']],
+    ['postgres://db/tamvio?user=tv&password=S3cret', 'postgres://db/tamvio?user=tv&password=***', ['S3cret']],
+    ['postgres://tv@db/tamvio', 'postgres://tv@db/tamvio', []],
+  ])('%s shows as %s', (url, shown, secrets) => {
+    expect(redactUrl(url)).toBe(shown);
+    const message = hidePassword(`could not reach ${url}: failed for ${secrets.join(' ')}`, url);
+    expect(message).toContain(shown);
+    for (const s of secrets) expect(message).not.toContain(s);
+  });
+});
