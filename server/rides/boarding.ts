@@ -1,6 +1,6 @@
 // Boarding a shuttle by the car's code, and the ride record kept for an accepted boarding.
 import type { Generated, Selectable } from 'kysely';
-import { inTransaction, type Db } from '../db/index.ts';
+import { inTransaction, lockKey, type Db } from '../db/index.ts';
 import { findUser } from '../users/records.ts';
 import type { UserRow } from '../users/table.ts';
 import { add, now } from '../util/time.ts';
@@ -69,6 +69,8 @@ export async function board(db: Db, userId: string, plate: string): Promise<Boar
  */
 export function recordRide(db: Db, r: { userId: string; catid: number; site: string }): Promise<RideRecordRow | null> {
   return inTransaction(db, async (trx) => {
+    // Ride calls of one user at the same time take his boardings one after the other.
+    await lockKey(trx, `ride_record:${r.userId}`);
     const time = now();
     const boarding = await trx
       .selectFrom('boarding')
