@@ -185,7 +185,7 @@ describe('batched position ingest', () => {
     const line = await createLine(s.db, { motorId: 70 });
     const cars = [await createCar(s.db, line, '鄂A70001'), await createCar(s.db, line, '鄂A70002')];
     const batches: number[][] = [];
-    const db = openDatabase(databaseFile(s.dataDir));
+    const db = s.connect();
     const store = new PositionStore(db, 60_000, { batchMs: 50 });
     store.onBatch((rows) => void batches.push(rows.map((r) => r.catid)));
     await store.sync();
@@ -264,10 +264,13 @@ describe('batched position ingest', () => {
         }
       }),
     );
-    const last = fleet.map(({ car }, i) => ({ catid: car.catid, latitude: 30 + rounds / 1000, longitude: 114 + i / 1000, carinfo: { ipunm: car.ipunm } }));
+    // the poll lists cars by catid (made at the same time, their ids need not follow the fleet's order)
+    const last = fleet
+      .map(({ car }, i) => ({ catid: car.catid, latitude: 30 + rounds / 1000, longitude: 114 + i / 1000, carinfo: { ipunm: car.ipunm } }))
+      .sort((a, b) => a.catid - b.catid);
     expect((await post(s.app, 'record/selCart.do', { motorId: line })).json()).toEqual({ rse: 'succeed', list: last });
     await s.app.positions.flush();
-    const db = openDatabase(databaseFile(s.dataDir));
+    const db = s.connect();
     const fresh = new PositionStore(db, 60_000);
     await fresh.sync();
     expect(fresh.carsOf(line)).toEqual(last);
