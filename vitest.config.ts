@@ -34,6 +34,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Servers (and PostgreSQL databases) made in beforeAll take longer on a busy machine.
+    hookTimeout: 30000,
     // Vant's per-component style imports are CSS files: let Vite handle them.
     server: { deps: { inline: ['vant'] } },
     projects: [
@@ -51,7 +53,6 @@ export default defineConfig({
           include: databaseTests(),
           env: { TAMVIO_TEST_DB: 'postgres' },
           globalSetup: ['server/testing/pg-setup.ts'],
-          hookTimeout: 30000,
         },
       },
     ],
