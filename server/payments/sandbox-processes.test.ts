@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { databaseFile, openDatabase, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { orderPayment, payInCashier } from '../testing/payments.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
@@ -23,7 +23,7 @@ afterEach(async () => {
 
 /** Another server process on the same database. */
 async function sibling(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const db = openDatabase(databaseFile(s.dataDir));
+  const db = s.connect();
   const app = await buildServer(loadConfig({ ...s.config.env, ...env }), { db });
   others.push({ app, db });
   return app;
