@@ -28,9 +28,9 @@ afterAll(() => s.close());
 
 /** Every table's rows but the sessions' (their last use moves on each call). */
 async function contents(): Promise<string> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name != 'session' order by name`.execute(s.db);
+  const tables = (await s.db.introspection.getTables()).map((t) => t.name).filter((name) => name !== 'session').sort();
   const out: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) out[name] = (await sql`select * from ${sql.table(name)}`.execute(s.db)).rows;
+  for (const name of tables) out[name] = (await sql`select * from ${sql.table(name)}`.execute(s.db)).rows;
   return JSON.stringify(out);
 }
 
