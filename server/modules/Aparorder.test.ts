@@ -215,6 +215,39 @@ describe('booking paid from the wallet', () => {
     expect(await ordersOf(u.userId)).toHaveLength(1);
   });
 
+  it.each<[string, Partial<Parameters<typeof orderCallFields>[2]>]>([
+    ['other dates', { start: day(1), finish: day(2) }],
+    ['another count', { num: 1, price: 120 }],
+    ['another room', { roomId: -1 }],
+    ['another phone', { phone: '13900139000' }],
+    ['a price it cannot read', { price: 'x' as unknown as number }],
+  ])('answers the authorisation sent again with %s with the failure word, storing nothing', async (_name, change) => {
+    const r = await room({ price: 120 });
+    const other = await room({ price: 120 });
+    const u = await student({ payPassword: '123456', balance: 1000 });
+    const first = { gspId: hotel.gspId, roomId: r.roomId, num: 2, price: 240 };
+    const b = await walletBooking(u, first);
+    expect(b.rse).toBe('succeed');
+    const changed = { ...first, ...change, ...(change.roomId === -1 ? { roomId: other.roomId } : {}) };
+    const again = await post(s.app, 'Aparorder/addApartments.do', orderCallFields(u, b.orderId, changed, 3), u.cookie);
+    expect(again.json().rse).toBe('fault');
+    expect(await ordersOf(u.userId)).toHaveLength(1);
+    expect(await balanceOf(s.db, u.userId)).toBe(760);
+  });
+
+  it('answers a paid order sent again with other dates with the failure word', async () => {
+    const r = await room({ price: 100 });
+    const u = await student();
+    const fields = { gspId: hotel.gspId, roomId: r.roomId, price: 100 };
+    const { orderId } = await paidOrder(s.app, u, 100);
+    expect((await post(s.app, 'Aparorder/addApartment.do', orderCallFields(u, orderId, fields, 1), u.cookie)).json().rse).toBe('succeed');
+    const moved = { ...fields, start: day(3), finish: day(4) };
+    expect((await post(s.app, 'Aparorder/addApartment.do', orderCallFields(u, orderId, moved, 1), u.cookie)).json().rse).toBe('fault');
+    expect((await post(s.app, 'Aparorder/addApartment.do', orderCallFields(u, orderId, fields, 1), u.cookie)).json().rse).toBe('succeed');
+    expect(await ordersOf(u.userId)).toHaveLength(1);
+    expect((await findOrder(s.db, orderId))!.state).toBe('used');
+  });
+
   it.each<[string, number, (u: Student, fields: Parameters<typeof orderCallFields>[2]) => Promise<string>]>([
     ['a balance below the price', 99, async (u, f) => (await walletBooking(u, f)).rse],
     ['a made-up authorisation', 1000, async (u, f) => (await post(s.app, 'Aparorder/addApartments.do', orderCallFields(u, '20300101000000abcdefabcdefabcd', f, 3), u.cookie)).json().rse],

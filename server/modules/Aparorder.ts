@@ -71,6 +71,7 @@ export const addApartment = action({
       orderId: fields.orderId,
       userId: caller.subject,
       purpose: 'hotel',
+      request: () => bookingOf(fields, caller.subject),
       async run(trx, order) {
         const booking = bookingOf(fields, caller.subject);
         const priced = await checkBooking(trx, booking);
@@ -82,9 +83,25 @@ export const addApartment = action({
     }),
 });
 
+/** Whether a stored order is the booking `f` asks for, as the server read it. */
+function sameBooking(o: HotelOrderRow, f: OrderFields, userId: string): boolean {
+  let b: BookingRequest;
+  try {
+    b = bookingOf(f, userId);
+  } catch (err) {
+    if (err instanceof Refusal) return false;
+    throw err;
+  }
+  return (
+    o.userId === b.userId && o.gspId === b.gspId && o.roomId === b.roomId && o.num === b.num && o.phone === b.phone &&
+    o.start === b.start && o.finish === b.finish && o.price === b.price
+  );
+}
+
 /**
  * /Aparorder/addApartments.do: a booking paid from the wallet on the pay-password authorisation named
- * by `orderId`; the debit and the order are one transaction, and the same call again changes nothing.
+ * by `orderId`; the debit and the order are one transaction. The same call again changes nothing and
+ * answers "succeed"; the authorisation sent again with other contents answers the failure word.
  */
 export const addApartments = action({
   call: '/Aparorder/addApartments.do',
@@ -92,10 +109,11 @@ export const addApartments = action({
   fields: orderFields,
   owns: { userId: true },
   async handler({ caller, fields, db, app }) {
-    // An order stored by this very call before answers as it did then.
+    // An order stored by this very call before answers as it did then; other contents are refused.
     const mine = (o: HotelOrderRow | undefined) => o !== undefined && o.userId === caller.subject && o.paytype === PayType.wallet;
+    const repeat = (o: HotelOrderRow) => (sameBooking(o, fields, caller.subject) ? ok() : fail('mismatch', { detail: 'a repeat with other contents' }));
     const earlier = await findHotelOrder(db, fields.orderId);
-    if (earlier) return mine(earlier) ? ok() : fail('notOwner');
+    if (earlier) return mine(earlier) ? repeat(earlier) : fail('notOwner');
     try {
       await inTransaction(db, async (trx) => {
         const booking = bookingOf(fields, caller.subject);
@@ -105,7 +123,10 @@ export const addApartments = action({
       });
     } catch (err) {
       // The same call running at the same time stored it meanwhile.
-      if (err instanceof Refusal && mine(await findHotelOrder(db, fields.orderId))) return ok();
+      if (err instanceof Refusal) {
+        const stored = await findHotelOrder(db, fields.orderId);
+        if (stored && mine(stored)) return repeat(stored);
+      }
       throw err;
     }
     return ok();

@@ -37,6 +37,7 @@ export const addAcount = action({
       orderId: fields.tradingorder,
       userId: caller.subject,
       purpose: 'topup',
+      request: () => ({ balance: fields.balance, price: fields.price }),
       async run(trx, order) {
         if (fields.balance !== fields.price || fields.price !== order.total_fee) throw refuse('mismatch', 'top-up amount differs from the order');
         await credit(trx, { userId: caller.subject, amount: order.total_fee, explaint: TOP_UP_TITLE, paytype: payTypeOf(order), tradingorder: order.orderId });

@@ -26,13 +26,14 @@ export const addMembers = action({
   }),
   owns: { userId: true },
   async handler({ caller, fields, app }) {
+    const referrer = fields.generalizeId && fields.generalizeId !== '0' ? fields.generalizeId : '';
     return acceptRecordCall(app, {
       orderId: fields.orderId,
       userId: caller.subject,
       purpose: 'member',
+      request: () => ({ card_type: fields.card_type, month: fields.month, referrer }),
       async run(trx, order) {
         const q = await quote(trx, caller.subject, fields.card_type, fields.month);
-        const referrer = fields.generalizeId && fields.generalizeId !== '0' ? fields.generalizeId : '';
         await storePurchase(trx, { userId: caller.subject, orderId: order.orderId, paytype: payTypeOf(order), referrer, q });
         return { amount: q.price };
       },

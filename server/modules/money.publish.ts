@@ -52,6 +52,10 @@ export const addMoney = action({
       orderId: fields.orderId,
       userId: caller.subject,
       purpose: 'errand',
+      request: () => {
+        const { missionName, deadline, price, taskintroduced, contactway, address, order_address, latitude, longitude } = fields;
+        return { missionName, deadline, price, taskintroduced, contactway, address, order_address, latitude, longitude };
+      },
       async run(trx, order) {
         const r = await trx
           .insertInto('mission')

@@ -215,13 +215,44 @@ export interface RecordCall {
    * amount other than the order's refuses the record.
    */
   run(trx: Db, order: PaymentOrder): Promise<{ amount: number }>;
+  /**
+   * The request as the server reads it (numbers parsed, fields it ignores left out), stored with the
+   * record: a repeat answers "succeed" only when it is the same. May throw a refusal for fields it
+   * cannot read.
+   */
+  request(): unknown;
+}
+
+/** JSON with object keys in order, so that equal requests give equal text. */
+export function canonical(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+  );
+}
+
+/** Whether a record call repeats the request stored for its order (an order used before requests were stored counts as the same). */
+async function repeatsStored(db: Db, c: RecordCall): Promise<boolean> {
+  const stored = await db.selectFrom('record_request').select(['purpose', 'request']).where('orderId', '=', c.orderId).executeTakeFirst();
+  if (!stored) return true;
+  try {
+    return stored.purpose === c.purpose && stored.request === canonical(c.request());
+  } catch (err) {
+    if (err instanceof Refusal) return false;
+    throw err;
+  }
+}
+
+/** The answer to a record call whose order its purpose already used: "succeed" for the same request only. */
+async function repeated(db: Db, c: RecordCall): Promise<Success | Failure> {
+  return (await repeatsStored(db, c)) ? ok() : fail('mismatch', { detail: 'a repeat with other contents than the stored record' });
 }
 
 /**
  * Accepts a record call for a paid payment order, once:
  * - an order this server did not issue, of another user, not reported paid, refunded, or used by another
  *   record call: {rse: "fault"}, nothing changes;
- * - the same record call again (the order already used for `purpose`): {rse: "succeed"}, nothing changes;
+ * - the same record call again (the order already used for `purpose`, the same `request()`): {rse:
+ *   "succeed"}, nothing changes; the order sent again with other contents: {rse: "fault"};
  * - the record refused (by `run`, or its amount differs from the order's): the transaction rolls back, the
  *   order is taken for its refund (so that no later record call spends the money owed back, and the sweep
  *   retries a refund the provider refused), refunded through its provider at once, and the call answers
@@ -231,11 +262,12 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
   const db = app.db;
   const order = await findOrder(db, c.orderId);
   if (!order || order.userId !== c.userId) return fail('notFound', { detail: 'no such order of the caller' });
-  if (order.state === 'used') return order.used_by === c.purpose ? ok() : fail('done', { detail: 'order used by another record' });
+  if (order.state === 'used') return order.used_by === c.purpose ? repeated(db, c) : fail('done', { detail: 'order used by another record' });
   if (order.state !== 'paid') return fail('notAllowed', { detail: 'order not paid' });
   try {
     return await db.transaction().execute(async (trx) => {
       const used = await consumePaidOrder(trx, c.orderId, c.userId, c.purpose);
+      await trx.insertInto('record_request').values({ orderId: c.orderId, purpose: c.purpose, request: canonical(c.request()) }).execute();
       const result = await c.run(trx, used);
       if (result.amount !== used.total_fee) throw refuse('mismatch', `amount ${result.amount} differs from the order's ${used.total_fee}`);
       return ok();
@@ -245,7 +277,7 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
     if (err instanceof StaleOrder) {
       // Another call took the order meanwhile.
       const again = await findOrder(db, c.orderId);
-      return again?.state === 'used' && again.used_by === c.purpose ? ok() : fail('done', { detail: 'order used by another record' });
+      return again?.state === 'used' && again.used_by === c.purpose ? repeated(db, c) : fail('done', { detail: 'order used by another record' });
     }
     // Another record call that used the order meanwhile keeps it; otherwise it is taken for the refund.
     const taken = await db

@@ -122,11 +122,12 @@ describe('paid-notifications', () => {
 
 describe('record calls', () => {
   // A probe record: costs `cost` fen and credits that much to the wallet, or is refused.
-  const record = (userId: string, orderId: string, cost: number, refuseIt = false) =>
+  const record = (userId: string, orderId: string, cost: number, refuseIt = false, note = 'first') =>
     acceptRecordCall(s.app, {
       orderId,
       userId,
       purpose: 'probe',
+      request: () => ({ cost, note }),
       async run(trx) {
         if (refuseIt) throw new (await import('../http/reply.ts')).Refusal();
         await credit(trx, { userId, amount: cost, explaint: '充值', paytype: 1, tradingorder: orderId });
@@ -144,6 +145,15 @@ describe('record calls', () => {
     expect((await order(o.orderId))!.state).toBe('used');
   });
 
+  it('a repeat with other contents than the stored record answers the failure word', async () => {
+    const u = await createStudent(s.db);
+    const o = await paidOrder(s.app, u, 500);
+    expect((await record(u.userId, o.orderId, 500)).rse).toBe('succeed');
+    expect((await record(u.userId, o.orderId, 500, false, 'other')).rse).toBe('fault');
+    expect((await record(u.userId, o.orderId, 500)).rse).toBe('succeed');
+    expect(await balance(u.userId)).toBe(500);
+  });
+
   it('refuses an unpaid, an unknown and another user\'s order without refunding', async () => {
     const [a, b] = [await createStudent(s.db), await createStudent(s.db)];
     const unpaid = await orderPayment(s.app, a, 'wxpay', 100);
@@ -159,7 +169,7 @@ describe('record calls', () => {
     const u = await createStudent(s.db);
     const o = await paidOrder(s.app, u, 100);
     expect((await record(u.userId, o.orderId, 100)).rse).toBe('succeed');
-    const other = await acceptRecordCall(s.app, { orderId: o.orderId, userId: u.userId, purpose: 'other', run: async () => ({ amount: 100 }) });
+    const other = await acceptRecordCall(s.app, { orderId: o.orderId, userId: u.userId, purpose: 'other', request: () => ({}), run: async () => ({ amount: 100 }) });
     expect(other.rse).toBe('fault');
   });
 

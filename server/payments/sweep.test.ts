@@ -16,7 +16,7 @@ const state = async (id: string) => (await findOrder(s.db, id))!.state;
 const paidAgo = (id: string, minutes: number) =>
   s.db.updateTable('payment_order').set({ paid_at: fromNow({ minutes: -minutes }) }).where('orderId', '=', id).execute();
 const record = (userId: string, orderId: string, amount: number) =>
-  acceptRecordCall(s.app, { orderId, userId, purpose: 'probe', run: async () => ({ amount }) });
+  acceptRecordCall(s.app, { orderId, userId, purpose: 'probe', request: () => ({ amount }), run: async () => ({ amount }) });
 
 describe('paid orders that no record call used', () => {
   it('are refunded once after the grace period; others are left alone', async () => {

@@ -24,6 +24,13 @@ export interface PaymentOrderTable {
   used_at: string | null;
 }
 
+/** The request a record call stored for its order, as the server read it (canonical JSON). */
+export interface RecordRequestTable {
+  orderId: string;
+  purpose: string;
+  request: string;
+}
+
 export interface PaymentRefundTable {
   orderId: string;
   /** fen */
@@ -76,6 +83,7 @@ declare module '../db/types.ts' {
   interface DB {
     payment_order: PaymentOrderTable;
     payment_refund: PaymentRefundTable;
+    record_request: RecordRequestTable;
     payment_payout: PaymentPayoutTable;
     pay_authorization: PayAuthorizationTable;
     pay_record: PayRecordTable;

@@ -28,6 +28,7 @@ import * as m280 from './280_car_position_order.ts';
 import * as m030 from './030_cluster.ts';
 import * as m490 from './490_sandbox_prepay.ts';
 import * as m620 from './620_uploads.ts';
+import * as m630 from './630_record_requests.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '030_cluster': m030,
   '490_sandbox_prepay': m490,
   '620_uploads': m620,
+  '630_record_requests': m630,
 };
