@@ -31,10 +31,10 @@ interface Finding {
 }
 
 /** The serious and critical findings of axe on the page as it is now, the design's contrasts left out. */
-async function audit(page: Page, name: string): Promise<Finding[]> {
+async function audit(page: Page, name: string, o: { toasts?: boolean } = {}): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  // toasts and loading indicators pass; transitions end
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  // toasts and loading indicators pass, unless they are what is looked at; transitions end
+  if (!o.toasts) await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   const found: Finding[] = await page.evaluate(async () => {
     type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] };
@@ -76,9 +76,22 @@ describe('accessibility', () => {
     await page.locator('.tv-map-marker').first().waitFor();
     findings['ride home'] = await audit(page, 'ride home');
 
+    // the hotel list's loading indicator is a status line, read out, while its list is on its way
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/tamvio/grogs/selGrogbt.do', async (r) => {
+      await held;
+      await r.continue();
+    });
     await top(page).locator('.ride__hotel').tap();
     await waitForPath(page, 'pages/hotel/hotel');
+    const loading = page.locator('.van-toast');
+    await loading.waitFor();
+    expect(await loading.getAttribute('role')).toBe('status');
+    findings['hotel list, loading'] = await audit(page, 'hotel list', { toasts: true });
+    answer();
     await top(page).locator(`[data-gsp="${hotel.gspId}"]`).waitFor();
+    await page.unroute('**/tamvio/grogs/selGrogbt.do');
     findings['hotel list'] = await audit(page, 'hotel list');
 
     await top(page).locator(`[data-gsp="${hotel.gspId}"]`).tap();

@@ -11,6 +11,9 @@ const TOAST_TYPE: Record<NonNullable<ToastOptions['icon']>, 'success' | 'text' |
   error: 'fail',
 };
 
+/** A toast is a status line read out where it shows, not a nameless dialog (Vant's popup role). */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 export function createWebMessages(): Messages {
   // Toasts and the loading indicator share one place on screen, as on the phone.
   let loading = false;
@@ -23,6 +26,7 @@ export function createWebMessages(): Messages {
         duration: o.duration ?? 1500,
         forbidClick: o.mask ?? false,
         position: o.position ?? 'middle',
+        ...STATUS,
       });
     },
     hideToast() {
@@ -43,7 +47,7 @@ export function createWebMessages(): Messages {
     },
     showLoading(o) {
       loading = true;
-      showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 });
+      showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0, ...STATUS });
     },
     hideLoading() {
       if (!loading) return;
