@@ -31,7 +31,9 @@ export function picture(path: string): string {
 }
 
 /** Audio clips use the same form as pictures. */
-export const sound = picture;
+export function sound(path: string): string {
+  return picture(path);
+}
 
 /** The server-relative path of an address made by `picture`; any other text unchanged. */
 export function stripBase(url: string): string {

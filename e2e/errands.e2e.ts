@@ -3,7 +3,6 @@
 // sandbox WeChat Pay cashier and finds the mission in his published errands; once a hunter has taken
 // it, the detail shows the hunter and takes one complaint with a picture.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog, plainPicture } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { takeMission } from '../server/testing/errands.ts';

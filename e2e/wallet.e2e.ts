@@ -2,7 +2,6 @@
 // 9.99 yuan through the sandbox WeChat Pay cashier and sees ￥9.99 as balance and record (999 fen on the
 // server), then withdraws 5 yuan to his own WeChat with the pay password.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 

@@ -290,7 +290,7 @@ async function main(): Promise<void> {
         const orderId = newOrderId();
         auths.push({ orderId, userId: s.userId, expires: fromNow({ minutes: 30 }), used_at: null });
         const fields = { orderId, riding: 0, num: 1, phone: '13800138000', staut: OrderState.paid, start, finish: addDays(start, 1), price: room.price, gspId: room.gspId, merId: '', roomId: room.roomId, userId: s.userId, paytype: 3, explaint: '订酒店' };
-        out.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), headers: { cookie: s.cookie } });
+        out.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(), headers: { cookie: s.cookie } });
       }
       await db.transaction().execute(async (trx) => {
         for (let i = 0; i < auths.length; i += 200) await trx.insertInto('pay_authorization').values(auths.slice(i, i + 200)).execute();

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test run: type check, unit/page/server tests, browser tests. The last line is the totals.
+# Every test run: type check, lint, unit/page/server tests, browser tests. The last line is the totals.
 set -u
 cd "$(dirname "$0")/.."
 out=.test-results
@@ -7,13 +7,17 @@ mkdir -p "$out"
 rm -f "$out"/*.json "$out"/totals.txt
 
 tc=0
+lint=0
 if ! bash scripts/ensure-chromium.sh; then
   echo "0 passed, 1 failed" | tee "$out/totals.txt"
   exit 1
 fi
 
 echo "== type check"
-if npx vue-tsc --noEmit -p tsconfig.json; then tc=1; else tc=-1; fi
+if npm run -s typecheck; then tc=1; else tc=-1; fi
+
+echo "== lint"
+if npm run -s lint; then lint=1; else lint=-1; fi
 
 echo "== unit, page and server tests (server tests on SQLite and on PostgreSQL)"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json"
@@ -24,5 +28,5 @@ npx tsx scripts/build-if-stale.ts || echo '{"buildFailed":true}' > "$out/build.j
 echo "== browser tests"
 npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$out/e2e.json"
 
-node scripts/totals.mjs "$tc" "$out" | tee "$out/totals.txt"
+node scripts/totals.mjs "$tc" "$out" "$lint" | tee "$out/totals.txt"
 grep -q ' 0 failed$' "$out/totals.txt"

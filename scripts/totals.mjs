@@ -1,8 +1,9 @@
-// Sums the Vitest JSON reports (and the type check) into "N passed, N failed".
+// Sums the Vitest JSON reports (and the type check and the lint, one each) into "N passed, N failed".
 import { readFileSync, existsSync } from 'node:fs';
-const [tc, dir] = process.argv.slice(2);
+const [tc, dir, lint] = process.argv.slice(2);
 let passed = 0, failed = 0;
 if (tc === '1') passed++; else failed++;
+if (lint === '1') passed++; else failed++;
 if (existsSync(`${dir}/build.json`)) failed++;
 for (const name of ['unit', 'e2e']) {
   const file = `${dir}/${name}.json`;

@@ -4,7 +4,6 @@ import { withSignInGuard } from './signin-guard';
 import type { Bridge } from './types';
 
 export type * from './types';
-export { NoReplyError } from './types';
 
 let installed: Bridge | null = null;
 

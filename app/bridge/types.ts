@@ -127,6 +127,8 @@ export interface Messages {
 
 // ---- app-wide event bus ----------------------------------------------------------------------
 
+// A listener takes the emitted value as the type it knows it to be.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Listener = (value: any) => void;
 
 export interface EventBus {

@@ -2,6 +2,8 @@
 // answered "succeed", so after a failure the same page is asked again and nothing is shown twice.
 import { call, type CallOptions, type CallOutcome, type FieldsOf, type PagedPath, type PageQueryOf, type ServerReply } from './server';
 
+// A list's records are the type its page names (any where it names none).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface PagedList<T = any> {
   /** the page asked for last, from 1 */
   pugnum: number;
@@ -18,6 +20,7 @@ export interface PagedList<T = any> {
 }
 
 /** A list at its start; keep it in the page's data. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function pagedList<T = any>(pug: number): PagedList<T> {
   return { pugnum: 1, pug, records: [], more: true, loading: false, round: 0 };
 }

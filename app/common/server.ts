@@ -36,10 +36,12 @@ export interface UserRecord {
 export interface ServerReply {
   rse?: string;
   user?: UserRecord;
+  /* eslint-disable @typescript-eslint/no-explicit-any -- read as the call's payload where a page does not name its type yet */
   info?: any;
   list?: any[];
   orderId?: string;
   orderInfo?: any;
+  /* eslint-enable @typescript-eslint/no-explicit-any */
   path?: string;
   [key: string]: unknown;
 }

@@ -13,6 +13,7 @@ export interface PageHooks {
   /** its scroll area (or its `.content-area`) reached the bottom */
   onReachBottom?(): void;
   /** a sub-window page: the value its owner posted */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page knows what its owner posts
   onMessage?(value: any): void;
 }
 

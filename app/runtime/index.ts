@@ -5,14 +5,9 @@ import { AppRoot } from './view';
 import { runtimePlugin } from './plugin';
 import { Runtime } from './runtime';
 
-export { Runtime, createRuntime, NavigationError, PageBus, PageLoadError, PageTimers } from './runtime';
+export { Runtime, createRuntime, PageBus, PageTimers } from './runtime';
 export { refetchFailedStyles } from './styles';
-export type { PageRecord, StackEntry, RuntimeOptions, SubWindowState } from './runtime';
 export { bindHistory } from './history';
-export { PAGE_KEY, usePage } from './context';
-export { runtimePlugin } from './plugin';
-export { AppRoot } from './view';
-export { parsePageUrl, formatPageUrl, type PageQuery } from './url';
 
 /** Mounts the runtime's view on `target`. */
 export function mountRuntime(runtime: Runtime, target: Element): VueApp {

@@ -39,6 +39,8 @@ export interface HarnessOptions {
   history?: boolean;
 }
 
+// Tests reach into a page's data and methods by name.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageVm = ComponentPublicInstance & Record<string, any>;
 
 let running: TestApp | null = null;
@@ -64,6 +66,7 @@ export class TestApp {
     document.body.appendChild(this.host);
     this.vueApp = mountRuntime(this.runtime, this.host);
     this.unbindHistory = options.history ? bindHistory(this.runtime, window) : () => undefined;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one open test app, closed by the next
     running = this;
   }
 

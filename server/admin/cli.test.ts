@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cliDatabase } from '../testing/cli.ts';
-import { migrate, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { allCommands } from './cli.ts';
 import type { AdminCommand } from './command.ts';

@@ -9,7 +9,6 @@ import { newToken } from '../util/ids.ts';
 import { fromNow, now, nowMs } from '../util/time.ts';
 
 export type Role = 'student' | 'driver' | 'merchant';
-export const ROLES: readonly Role[] = ['student', 'driver', 'merchant'];
 
 export interface SessionTable {
   id: string;

@@ -49,4 +49,3 @@ declare module '../db/types.ts' {
 }
 
 export type CarCallRow = Selectable<CarCallTable>;
-export type CarAssignmentRow = Selectable<CarAssignmentTable>;

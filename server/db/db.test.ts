@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { dialectOf, hidePassword, inTransaction, lockKey, redactUrl, withDatabaseLock, type Db } from './index.ts';
 import { testDatabase, testDialect, type TestDatabase } from '../testing/database.ts';
 
@@ -11,13 +11,16 @@ let dir: string;
 let t: TestDatabase;
 let db: Db;
 // Tables of this test only, outside the typed schema.
-let raw: Kysely<any>;
+interface Probe {
+  probe: { id: Generated<number>; name: string; n: Generated<number> };
+}
+let raw: Kysely<Probe>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tamvio-db-'));
   t = await testDatabase(dir);
   db = t.db;
-  raw = db as unknown as Kysely<any>;
+  raw = db as unknown as Kysely<Probe>;
   await raw.schema
     .createTable('probe')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -62,7 +65,7 @@ describe('the database of the tier', () => {
   it('takes row locks in a transaction (nothing on SQLite) and named locks', async () => {
     await inTransaction(db, async (trx) => {
       await lockKey(trx, 'probe:1');
-      const rows = await (trx as unknown as Kysely<any>).selectFrom('probe').select('id').where('name', '=', 'a').forUpdate().execute();
+      const rows = await (trx as unknown as Kysely<Probe>).selectFrom('probe').select('id').where('name', '=', 'a').forUpdate().execute();
       expect(rows).toHaveLength(1);
     });
     expect(await withDatabaseLock(db, 'probe', async (locked) => (await locked.selectFrom('probe' as never).selectAll().execute()).length)).toBe(3);
@@ -73,7 +76,7 @@ describe('the database of the tier', () => {
     await Promise.all(
       Array.from({ length: 20 }, () =>
         inTransaction(db, async (trx) => {
-          const q = trx as unknown as Kysely<any>;
+          const q = trx as unknown as Kysely<Probe>;
           const row = await q.selectFrom('probe').select('n').where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
           await q.updateTable('probe').set({ n: row.n + 1 }).where('id', '=', id).execute();
         }),

@@ -5,4 +5,5 @@
 //   }
 //
 // so no feature edits this file.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface DB {}

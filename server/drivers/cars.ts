@@ -39,12 +39,6 @@ export async function currentCar(db: Db, chauffeurlId: number): Promise<number |
   return row?.catid ?? null;
 }
 
-/** The driver's cars, by id. */
-export async function carsOfDriver(db: Db, chauffeurlId: number): Promise<number[]> {
-  const rows = await db.selectFrom('driver_car').select('catid').where('chauffeurlId', '=', chauffeurlId).orderBy('catid').execute();
-  return rows.map((r) => r.catid);
-}
-
 async function driverId(db: Db, accountnum: string): Promise<number> {
   const d = await db.selectFrom('driver').select('chauffeurlId').where('accountnum', '=', accountnum).executeTakeFirst();
   if (!d) throw new AssignmentError(`no driver has the account ${accountnum}`);

@@ -76,7 +76,7 @@ describe('the console calls', () => {
   });
 
   it.each([
-    ['another driver\'s id', (d: Driver, o: Driver) => ({ catid: car.catid, chauffeurlId: o.chauffeurlId, latitude: 30.5, longitude: 114.4, angle: 0 })],
+    ['another driver\'s id', (_d: Driver, o: Driver) => ({ catid: car.catid, chauffeurlId: o.chauffeurlId, latitude: 30.5, longitude: 114.4, angle: 0 })],
     ['an unknown car', (d: Driver) => ({ catid: 999999, chauffeurlId: d.chauffeurlId, latitude: 30.5, longitude: 114.4, angle: 0 })],
     ['a latitude out of range', (d: Driver) => ({ catid: car.catid, chauffeurlId: d.chauffeurlId, latitude: 91, longitude: 114.4, angle: 0 })],
     ['a heading with decimals', (d: Driver) => ({ catid: car.catid, chauffeurlId: d.chauffeurlId, latitude: 30.5, longitude: 114.4, angle: '12.5' })],

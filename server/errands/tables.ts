@@ -69,7 +69,6 @@ declare module '../db/types.ts' {
 
 export type MissionRow = Selectable<MissionTable>;
 export type MissionOrderRow = Selectable<MissionOrderTable>;
-export type MissionComplaintRow = Selectable<MissionComplaintTable>;
 
 export const MissionState = { open: 0, done: 1 } as const;
 

@@ -31,7 +31,7 @@ const refundCalls = {
   wallet: (u: Student, orderId: string) => post(s.app, 'account/updAccound.do', { userId: u.userId, balance: 999999, orderId, staut: 3 }, u.cookie),
 };
 type Way = keyof typeof refundCalls;
-const rse = async (r: Promise<{ json(): any }>) => (await r).json().rse as string;
+const rse = async (r: Promise<{ json(): { rse: string } }>) => (await r).json().rse;
 const stateOf = async (orderId: string) => (await findHotelOrder(s.db, orderId))!.staut;
 const moneyRecords = (userId: string) => s.db.selectFrom('pay_record').select(['explaint', 'price', 'paytype', 'tradingorder']).where('userId', '=', userId).orderBy('id').execute();
 

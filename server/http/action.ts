@@ -41,6 +41,8 @@ export interface ActionContext<F = Record<string, unknown>, W extends Who = Who>
 /** Whether a field value belongs to the caller. */
 export type OwnerCheck<V = unknown> = (value: V, ctx: ActionContext<Record<string, unknown>, Role>) => boolean | Promise<boolean>;
 
+// Any zod object of fields, whatever its output and input types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyObject = z.ZodType<Record<string, any>, any>;
 
 /** What a handler of the entry `P` answers: its success reply or a failure; any reply without an entry. */

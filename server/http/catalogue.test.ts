@@ -1,9 +1,11 @@
 // The registry of actions and the call catalogue name the same calls, and the app's tables agree with it.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CALLS, CALL_PATHS, type CallPath } from '../../domain/calls.ts';
 import { GET_LOOKUPS, successWord } from '../../app/common/server.ts';
 import { moduleEntries } from '../modules/index.ts';
 import { buildRegistry } from './registry.ts';
+import { callTable, withCallTable } from './calltable.ts';
 import { SUCCEED } from './reply.ts';
 
 const registry = buildRegistry(moduleEntries);
@@ -29,5 +31,12 @@ describe('the call catalogue', () => {
       if (word !== null) expect(successWord(path), path).toBe(word);
     }
     expect(CALLS['/log/seluser.do'].word).toBe(SUCCEED);
+  });
+});
+
+describe("the server README's call table", () => {
+  it('is the one the registry and the catalogue make (npx tsx scripts/calls-table.ts writes it)', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    expect(readme).toBe(withCallTable(readme, callTable(registry)));
   });
 });

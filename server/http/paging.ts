@@ -48,12 +48,6 @@ export async function pageByKeys<DB, TB extends keyof DB, K, R>(
   });
 }
 
-/** One page of an in-memory list. */
-export function pageOfArray<T>(items: readonly T[], page: Page): T[] {
-  const start = (page.pugnum - 1) * page.pug;
-  return items.slice(start, start + page.pug);
-}
-
 /** {rse: "succeed", list} for a page with records, the failure word for an empty page. */
 export function listReply<T>(rows: T[]): Success<{ list: T[] }> | Failure {
   return rows.length > 0 ? ok({ list: rows }) : fail('emptyPage');

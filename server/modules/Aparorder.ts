@@ -108,7 +108,7 @@ export const addApartments = action({
   who: 'student',
   fields: orderFields,
   owns: { userId: true },
-  async handler({ caller, fields, db, app }) {
+  async handler({ caller, fields, db }) {
     // An order stored by this very call before answers as it did then; other contents are refused.
     const mine = (o: HotelOrderRow | undefined) => o !== undefined && o.userId === caller.subject && o.paytype === PayType.wallet;
     const repeat = (o: HotelOrderRow) => (sameBooking(o, fields, caller.subject) ? ok() : fail('mismatch', { detail: 'a repeat with other contents' }));

@@ -1,5 +1,4 @@
 // Module "log": the student's own pay password and user-centre background picture.
-import type { Config } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { inTransaction } from '../db/index.ts';
 import { mayName, nameUploads } from '../files/uploads.ts';

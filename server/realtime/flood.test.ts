@@ -79,7 +79,6 @@ describe('the message rate of a connection', () => {
     for (let i = 0; i < 20_000; i++) ws.send(chat(i));
     const flooded = await slowestOf20();
     expect(await closed).toBe(CLOSE_FLOOD);
-    // eslint-disable-next-line no-console
     console.log(`realtime flood of 20000 messages: slowest of 20 hotel-list calls ${flooded.toFixed(1)} ms (${quiet.toFixed(1)} ms without the flood)`);
     expect(flooded).toBeLessThan(200 + quiet);
     // at most the burst (and what the rate refilled meanwhile) was read and stored

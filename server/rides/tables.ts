@@ -1,5 +1,5 @@
 // The shuttle lines, their cars and the cars' last positions.
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 export interface LineTable {
   /** the line number */
@@ -42,5 +42,3 @@ declare module '../db/types.ts' {
   }
 }
 
-export type LineRow = Selectable<LineTable>;
-export type CarRow = Selectable<CarTable>;

@@ -58,10 +58,3 @@ export async function setBalance(db: Db, userId: string, fen: number): Promise<v
   await db.updateTable('wallet').set({ balance: fen }).where('userId', '=', userId).execute();
 }
 
-export async function setPayPassword(db: Db, userId: string, password: string | null): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ userpwd: password === null ? null : await hashPassword(password) })
-    .where('userId', '=', userId)
-    .execute();
-}

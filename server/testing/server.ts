@@ -56,7 +56,7 @@ export async function testServer(env: Env = {}, options: Omit<BuildOptions, 'db'
 
 /** A form-encoded POST body and its header, for inject(). */
 export function form(fields: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
-  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
 }
 
@@ -68,6 +68,6 @@ export async function post(app: FastifyInstance, path: CallName | OtherPath, fie
 
 /** GETs /tamvio/<path> with the fields as a query. */
 export async function get(app: FastifyInstance, path: CallName | OtherPath, fields: Record<string, string | number> = {}, cookie?: string) {
-  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return app.inject({ method: 'GET', url: `/tamvio/${path}${q ? '?' + q : ''}`, headers: cookie ? { cookie } : {} });
 }

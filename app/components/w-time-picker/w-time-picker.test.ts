@@ -13,14 +13,14 @@ function picker(props: Record<string, unknown> = {}) {
 
 it('gives back the chosen day and slot, and the same again when confirmed at once after reopening', async () => {
   const w = picker({ afterDays: 2, endHour: 23 });
-  (w.vm as any).show();
+  (w.vm as unknown as { show(): void }).show();
   await w.vm.$nextTick();
   await w.findAll('.time-picker__tab')[1].trigger('click');
   await w.findAll('.time-picker__slot')[1].trigger('click');
   await w.find('.time-picker__confirm').trigger('click');
   expect(w.emitted('confirm')).toEqual([['2027-01-01 07:30:00']]);
   expect(w.find('.time-picker--shown').exists()).toBe(false);
-  (w.vm as any).show();
+  (w.vm as unknown as { show(): void }).show();
   await w.vm.$nextTick();
   await w.find('.time-picker__confirm').trigger('click');
   expect(w.emitted('confirm')).toEqual([['2027-01-01 07:30:00'], ['2027-01-01 07:30:00']]);
@@ -29,7 +29,7 @@ it('gives back the chosen day and slot, and the same again when confirmed at onc
 
 it('cancels without giving a time, keeping the choice for the next show', async () => {
   const w = picker({ afterDays: 2, endHour: 23 });
-  (w.vm as any).show();
+  (w.vm as unknown as { show(): void }).show();
   await w.vm.$nextTick();
   // at 08:10 today's first slot to choose is 11:00
   const slots = w.findAll('.time-picker__slot');
@@ -38,14 +38,14 @@ it('cancels without giving a time, keeping the choice for the next show', async 
   await w.find('.time-picker__cancel').trigger('click');
   expect(w.emitted('cancel')).toHaveLength(1);
   expect(w.emitted('confirm')).toBeUndefined();
-  (w.vm as any).show();
+  (w.vm as unknown as { show(): void }).show();
   await w.vm.$nextTick();
   expect(w.find('.time-picker__slot--on').text()).toBe('11:00');
 });
 
 it('confirms nothing with an empty grid', async () => {
   const w = picker({ startHour: 9, endHour: 9 });
-  (w.vm as any).show();
+  (w.vm as unknown as { show(): void }).show();
   await w.vm.$nextTick();
   expect(w.findAll('.time-picker__tab')).toHaveLength(7);
   expect(w.findAll('.time-picker__slot')).toHaveLength(0);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, type TestApp } from '@app/testing';
+import { openPage, type PageVm, type TestApp } from '@app/testing';
 
 let app: TestApp;
 beforeEach(() => {
@@ -45,7 +45,7 @@ async function allWeekdays(prices = ['199', '199', '199', '199', '259.5', '299',
 }
 
 /** The page's price calendar component. */
-const calendar = () => app.page().$refs.calendar as Record<string, any>;
+const calendar = () => app.page().$refs.calendar as PageVm;
 
 function pictures(...entries: (string | Blob)[]) {
   app.page().imglists(entries);

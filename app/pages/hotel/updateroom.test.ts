@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, type TestApp } from '@app/testing';
+import { openPage, type PageVm, type TestApp } from '@app/testing';
 import { picture } from '@app/settings';
 
 let app: TestApp;
@@ -35,7 +35,7 @@ async function open(room: Record<string, unknown> = ROOM) {
   app = await openPage('pages/hotel/updateroom', { roomId: '31' }, { replies: { '/apart/selApartt.do': { rse: 'susseed', info: room } } });
 }
 
-const calendar = () => app.page().$refs.calendar as Record<string, any>;
+const calendar = () => app.page().$refs.calendar as PageVm;
 
 describe('loading the room', () => {
   it('fills the form, the facility rows, the prices from today and the pictures', async () => {

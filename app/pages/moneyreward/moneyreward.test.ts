@@ -19,7 +19,7 @@ async function open() {
   return app;
 }
 
-const page = () => app.page() as any;
+const page = () => app.page();
 
 async function fill(extra: Record<string, unknown> = {}) {
   Object.assign(page(), {

@@ -28,7 +28,7 @@ async function open(replies: Replies = {}) {
   return app;
 }
 
-const page = () => app.page() as any;
+const page = () => app.page();
 const buttons = () => app.dom().findAll('.content-area button').map((b) => b.text());
 
 describe('the detail', () => {

@@ -25,7 +25,7 @@ async function open(balance = 1000, replies: Record<string, unknown> = {}) {
   return app;
 }
 
-const page = () => app.page() as any;
+const page = () => app.page();
 const type = async (selector: string, value: string) => {
   await app.dom().find(selector).setValue(value);
   await app.flush();
@@ -236,7 +236,7 @@ describe('withdrawal', () => {
     app.server.reply('/account/selAcount.do', { rse: 'succeed', info: { balance: 3766 } });
     await withdraw('12.34');
     expect(app.ui.loading).toBeNull();
-    expect(app.ui.log.some((e: any) => JSON.stringify(e).includes('请求中,请等待....'))).toBe(true);
+    expect(app.ui.log.some((e) => JSON.stringify(e).includes('请求中,请等待....'))).toBe(true);
     expect(page().withdrawShown).toBe(false);
     expect(lastModal()).toEqual({ title: '提示', content: '提现成功', showCancel: false });
     expect(app.dom().find('.balance__amount').text()).toBe('￥37.66');

@@ -49,7 +49,7 @@ const tapPlan = async (i: number) => {
   await planCards()[i].trigger('click');
   await app.flush();
 };
-const page = () => app.page() as any;
+const page = () => app.page();
 
 describe('opening and plans', () => {
   it('lists the black card plans with their prices; a tab shows its own and empties the others', async () => {

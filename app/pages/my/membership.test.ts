@@ -13,7 +13,7 @@ async function open(query: Record<string, string> = { userId: 'u9' }) {
   return app;
 }
 
-const page = () => app.page() as any;
+const page = () => app.page();
 
 /** Picks a file in one of the two pickers, through its file input. */
 async function pick(which: 0 | 1, file: Blob) {

@@ -39,7 +39,7 @@ async function open(who: Who = {}, replies: Record<string, unknown> = {}) {
   return app;
 }
 
-const page = () => app.page() as any;
+const page = () => app.page();
 const type = async (selector: string, value: string) => {
   await app.dom().find(selector).setValue(value);
   await app.flush();
@@ -201,7 +201,7 @@ describe('background picture', () => {
     const stored = 'upload/0123456789abcdef0123456789abcdef.png';
     app.server.reply('/log/seluser.do', { rse: 'succeed', user: { ...userOf({}), backimgurl: stored } });
     await app.click('.details__set-back');
-    expect(app.ui.log.some((e: any) => JSON.stringify(e).includes('上传中请等待'))).toBe(true);
+    expect(app.ui.log.some((e) => JSON.stringify(e).includes('上传中请等待'))).toBe(true);
     expect(app.server.requests('/file/imger.do')[0].file).toMatchObject({ name: 'back.png', type: 'image/png' });
     expect(app.server.requests('/log/upduserft.do')[0].fields).toEqual({ backimgurl: stored, userId: 'u1' });
     expect(toast()).toMatchObject({ title: '上传成功', icon: 'success' });

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { createTestApp, type TestApp } from '../../testing';
 import type { StorageValue } from '../../bridge/types';
 
-// The sign-in pages, where they are not built yet.
+// Stand-ins for the three sign-in pages: these tests end where a role's sign-in opens.
 const signIn = (name: string) => defineComponent({ name, render: () => h('p', name) });
 const pages = {
   'pages/my/login': signIn('student sign-in'),

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // Car calls from hotel orders, the cars' assignments, and the service hours (every day 07:00 to 22:00
 // until an operator sets them).
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('car_call')
     .addColumn('orderId', 'varchar(64)', (c) => c.primaryKey())
@@ -34,13 +34,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('begentime', 'varchar(5)', (c) => c.notNull())
     .addColumn('endtime', 'varchar(5)', (c) => c.notNull())
     .execute();
-  await db
+  await (db as Kysely<{ car_service_hours: { week: number; begentime: string; endtime: string } }>)
     .insertInto('car_service_hours')
     .values([1, 2, 3, 4, 5, 6, 7].map((week) => ({ week, begentime: '07:00', endtime: '22:00' })))
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('car_service_hours').execute();
   await db.schema.dropTable('car_assignment').execute();
   await db.schema.dropTable('car_call').execute();
