@@ -16,7 +16,7 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   plugins: [vue(vueOptions), staticDir(r('./app/static'), r('./dist/app')), sizeBudgetReport(), precompress()],
-  resolve: { alias: { '@app': r('./app'), '@domain': r('./domain') } },
+  resolve: { alias: { '@domain': r('./domain') } },
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: {
     outDir: r('./dist/app'),

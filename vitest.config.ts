@@ -28,7 +28,7 @@ function databaseTests(): string[] {
 // cluster (tier "postgres"). Page tests opt into happy-dom with `// @vitest-environment happy-dom`.
 export default defineConfig({
   plugins: [vue(vueOptions)],
-  resolve: { alias: { '@app': r('./app'), '@domain': r('./domain') } },
+  resolve: { alias: { '@domain': r('./domain') } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   test: {
     environment: 'node',

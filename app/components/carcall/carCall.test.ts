@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { EARTH_RADIUS } from '@domain/geo';
-import { createTestApp, type TestApp } from '@app/testing';
+import { createTestApp, type TestApp } from '../../testing';
 import { connectSocket } from '../WebSockets';
 
 let app: TestApp;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openPage, type TestApp } from '@app/testing';
+import { createTestApp, openPage, type TestApp } from '../../testing';
 
 let app: TestApp;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, type TestApp } from '@app/testing';
+import { openPage, type TestApp } from '../../testing';
 import { connectSocket } from '../../components/WebSockets';
 import { roomsLeft } from './booking';
 import type { CallPath } from '@domain/calls';

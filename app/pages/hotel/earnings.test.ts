@@ -2,8 +2,8 @@
 // The twin record pages: the income (pages/hotel/earnings) and the withdrawals (pages/hotel/earningt).
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { openPage, type TestApp } from '@app/testing';
-import type { SentRequest } from '@app/bridge/testing';
+import { openPage, type TestApp } from '../../testing';
+import type { SentRequest } from '../../bridge/testing';
 import type { CallPath } from '@domain/calls';
 
 let app: TestApp;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createTestApp, type TestApp } from '@app/testing';
+import { createTestApp, type TestApp } from '../../testing';
 
 let app: TestApp;
 afterEach(() => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createTestApp, openPage, type TestApp } from '@app/testing';
-import type { SentRequest } from '@app/bridge/testing';
+import { createTestApp, openPage, type TestApp } from '../../testing';
+import type { SentRequest } from '../../bridge/testing';
 
 let app: TestApp;
 afterEach(() => app?.close());

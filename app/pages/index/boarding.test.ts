@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The boarding scan and the membership badge of the ride home.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '@app/testing';
-import type { ScanAnswer } from '@app/bridge/testing/scan';
+import { createTestApp, type TestApp } from '../../testing';
+import type { ScanAnswer } from '../../bridge/testing/scan';
 
 let app: TestApp;
 afterEach(() => app?.close());

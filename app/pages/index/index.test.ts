@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '@app/testing';
-import { hotline } from '@app/settings';
+import { createTestApp, type TestApp } from '../../testing';
+import { hotline } from '../../settings';
 
 let app: TestApp;
 afterEach(() => {

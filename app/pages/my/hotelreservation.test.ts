@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { openPage, type TestApp } from '@app/testing';
-import type { SentRequest } from '@app/bridge/testing';
-import { picture } from '@app/settings';
+import { openPage, type TestApp } from '../../testing';
+import type { SentRequest } from '../../bridge/testing';
+import { picture } from '../../settings';
 
 let app: TestApp;
 afterEach(() => app?.close());

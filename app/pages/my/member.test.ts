@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, type TestApp } from '@app/testing';
+import { openPage, type TestApp } from '../../testing';
 
 let app: TestApp;
 afterEach(() => app?.close());

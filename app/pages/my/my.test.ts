@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, type TestApp } from '@app/testing';
-import { serverBase } from '@app/settings';
+import { openPage, type TestApp } from '../../testing';
+import { serverBase } from '../../settings';
 
 let app: TestApp;
 afterEach(() => app?.close());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, type TestApp } from '@app/testing';
-import type { RequestPath } from '@app/bridge/testing';
+import { openPage, type TestApp } from '../../testing';
+import type { RequestPath } from '../../bridge/testing';
 
 let app: TestApp;
 afterEach(() => app?.close());
