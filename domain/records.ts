@@ -39,7 +39,7 @@ export interface OrderPayRecord {
 
 /** A membership plan's price. */
 export interface MemberPrice {
-  clip: string;
+  clip: 'HK' | 'JK' | 'YK';
   mony: number;
   /** months */
   time: number;

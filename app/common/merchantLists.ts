@@ -59,7 +59,7 @@ export async function merchantGspId(): Promise<string | undefined> {
   const merId = await merchantIdOrSignIn();
   if (merId === undefined) return undefined;
   const info = replyOf(await call('/grogs/selGrogb.do', { merId }))?.info;
-  const gspId = info && typeof info === 'object' ? (info as Record<string, unknown>).gspId : undefined;
+  const gspId: unknown = info && typeof info === 'object' ? info.gspId : undefined;
   if (gspId === undefined || gspId === null || gspId === '') return undefined;
   bridge().storage.set('gspId', String(gspId));
   return String(gspId);

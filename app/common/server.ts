@@ -4,7 +4,7 @@ import { bridge } from '../bridge';
 import { FORM_CONTENT_TYPE } from '../bridge/form';
 import type { Fields, LoadingOptions } from '../bridge/types';
 import { serverUrl } from '../settings';
-import type { CallPath, FieldsOf, PageFields } from '@domain/calls';
+import type { CallPath, FieldsOf, PageFields, SuccessOf } from '@domain/calls';
 
 export type { CallPath, FieldsOf };
 
@@ -36,12 +36,10 @@ export interface UserRecord {
 export interface ServerReply {
   rse?: string;
   user?: UserRecord;
-  /* eslint-disable @typescript-eslint/no-explicit-any -- read as the call's payload where a page does not name its type yet */
-  info?: any;
-  list?: any[];
+  info?: unknown;
+  list?: unknown[];
   orderId?: string;
-  orderInfo?: any;
-  /* eslint-enable @typescript-eslint/no-explicit-any */
+  orderInfo?: unknown;
   path?: string;
   [key: string]: unknown;
 }
@@ -61,7 +59,7 @@ export interface CallOptions {
   timeout?: number;
 }
 
-export type CallOutcome<T extends ServerReply = ServerReply> =
+export type CallOutcome<T = ServerReply> =
   /** `rse` is the call's success word */
   | { outcome: 'succeed'; reply: T }
   /** any other reply: another word, no `rse`, not a JSON object; the reply as it came */
@@ -132,11 +130,11 @@ export function showLoading(spec: LoadingSpec | undefined): void {
  *   if (r.outcome === 'succeed') this.list = r.reply.list ?? [];
  *   else if (r.outcome === 'failure') bridge().ui.toast({ title: '加载失败', icon: 'none' });
  */
-export async function call<P extends CallPath, T extends ServerReply = ServerReply>(
+export async function call<P extends CallPath>(
   path: P,
   fields: Sent<FieldsOf<P>> = {} as Sent<FieldsOf<P>>,
   options: CallOptions = {},
-): Promise<CallOutcome<T>> {
+): Promise<CallOutcome<SuccessOf<P>>> {
   const form = options.from ? requestForm(path, options.from) : { method: 'POST' as const, formHeader: false };
   const method = options.method ?? form.method;
   const formHeader = options.formHeader ?? form.formHeader;
@@ -145,7 +143,7 @@ export async function call<P extends CallPath, T extends ServerReply = ServerRep
   showLoading(options.loading);
   try {
     const reply = await b.request<unknown>({ url: serverUrl(path), method, data: fields as Fields, header, timeout: options.timeout });
-    if (isSuccess(path, reply.data)) return { outcome: 'succeed', reply: reply.data as T };
+    if (isSuccess(path, reply.data)) return { outcome: 'succeed', reply: reply.data as SuccessOf<P> };
     return { outcome: 'failure', reply: reply.data, statusCode: reply.statusCode };
   } catch (error) {
     return { outcome: 'noReply', error };
@@ -158,10 +156,10 @@ export async function call<P extends CallPath, T extends ServerReply = ServerRep
  * The reply of a call that the page reads without testing `rse` (`/log/seluser.do` and the few
  * lookups their pages name): the reply object whatever its word, or undefined without one.
  */
-export function replyOf(result: CallOutcome): ServerReply | undefined {
+export function replyOf<T>(result: CallOutcome<T>): Partial<T> | undefined {
   if (result.outcome === 'succeed') return result.reply;
   if (result.outcome === 'failure' && typeof result.reply === 'object' && result.reply !== null && !Array.isArray(result.reply)) {
-    return result.reply as ServerReply;
+    return result.reply as Partial<T>;
   }
   return undefined;
 }

@@ -36,7 +36,7 @@ export interface CarAssignment {
 export async function readCarAssignment(orderId: string): Promise<CarAssignment | undefined> {
   const r = await call('/car_conf/selCat_info.do', { orderId });
   if (r.outcome !== 'succeed' || !r.reply.info) return undefined;
-  const info = r.reply.info as { stuat?: number | string; catid?: unknown; drivers?: { phone?: string } };
+  const info = r.reply.info;
   return { state: Number(info.stuat) || 0, phone: String(info.drivers?.phone ?? ''), catid: info.catid };
 }
 

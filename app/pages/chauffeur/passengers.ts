@@ -13,13 +13,6 @@ const ROUTE_COLOUR = '#0a9ce9';
 const ROUTE_WIDTH = 20;
 
 /** The points of a car call as the on-board list gives them. */
-interface CarCallPoints {
-  latitude?: number | string;
-  longitude?: number | string;
-  orderlatitude?: number | string;
-  orderlongitude?: number | string;
-}
-
 /** The console the passengers are drawn on: its car (`markers[0]` is the car's own marker). */
 export interface PassengersConsole {
   $bus: PageBus;
@@ -85,7 +78,7 @@ export function passengers(page: PassengersConsole): Passengers {
   async function paint() {
     const r = await call('/car_conf/selCar_confc.do', { catid: page.catid() });
     if (r.outcome !== 'succeed' || !Array.isArray(r.reply.list)) return;
-    const items = r.reply.list as { poolinfo?: CarCallPoints }[];
+    const items = r.reply.list;
     const pickups: LatLngLike[] = [];
     const targets: LatLngLike[] = [];
     for (const item of items) {
