@@ -210,7 +210,7 @@ export interface RecordCall {
   /** what uses the order: "member", "hotel", "topup", "errand" ... */
   purpose: string;
   /**
-   * Runs in the record call's transaction with the paid order: checks the record (throw `refuse()` to
+   * Runs in the record call's transaction with the paid order: checks the record (throw `refuse(reason)` to
    * refuse it), writes it, and answers the amount in fen that the server itself computes for it. An
    * amount other than the order's refuses the record.
    */

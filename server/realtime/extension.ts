@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { defineSettings, parseInteger } from '../config.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Extension } from '../extensions.ts';
+import { fail } from '../http/reply.ts';
 import { Hub, type Connection } from './hub.ts';
 import { defaultRules } from './rules/index.ts';
 import type { RealtimeRules } from './types.ts';
@@ -99,12 +100,12 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
     });
 
     async function admit(request: FastifyRequest, reply: FastifyReply) {
-      if (!sameOrigin(request)) return reply.code(403).send({ rse: 'fault' });
+      if (!sameOrigin(request)) return reply.code(403).send(fail('notAllowed', { detail: 'another origin' }));
       const caller = await app.sessions.caller(request, reply);
       if (!caller) return reply.code(401).send({ rse: 'nologin' });
       const user = (request.query as Record<string, unknown>).user;
       const id = typeof user === 'string' ? user : '';
-      if (!id || id.length > ID_MAX || !(await hub.mayRegister(caller, id))) return reply.code(403).send({ rse: 'fault' });
+      if (!id || id.length > ID_MAX || !(await hub.mayRegister(caller, id))) return reply.code(403).send(fail('notOwner', { detail: 'channel id' }));
       callers.set(request, { caller, id });
     }
 
