@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, waitForPath, watchErrors, noisy, useRoad } from './harness.ts';
+import type { CallName, OtherPath } from '../server/testing/server.ts';
 
 const road = useRoad({ db: false });
 
@@ -79,7 +80,7 @@ describe('student sign-in', () => {
 });
 
 describe('the server takes no open id on the app word', () => {
-  async function form(path: string, fields: Record<string, string>) {
+  async function form(path: CallName | OtherPath, fields: Record<string, string>) {
     const r = await fetch(`${road.server.url}/tamvio/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
