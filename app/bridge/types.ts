@@ -306,6 +306,18 @@ export interface Payment {
    * JSON text; Alipay: the order string unchanged). Resolves when paid; rejects with PaymentError.
    */
   pay(options: { provider: PaymentProviderName; orderInfo: string }): Promise<void>;
+  /**
+   * Has the payee confirm a WeChat Pay transfer that waits for it (a withdrawal's `transfer`); resolves
+   * when confirmed, rejects with PaymentError when refused or not possible here.
+   */
+  confirmTransfer(transfer: TransferConfirm): Promise<void>;
+}
+
+/** A withdrawal's transfer waiting for the payee: what WeChat's "requestMerchantTransfer" takes. */
+export interface TransferConfirm {
+  mchId: string;
+  appId: string;
+  package: string;
 }
 
 // ---- QR scanner ------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // pay-password check, shared by the pay screens.
 import { fenToYuan, yuanToFen } from '@domain/money';
 import { bridge } from '../bridge';
+import type { TransferConfirm } from '../bridge/types';
 import type { LoadingSpec } from './server';
 import { call, showLoading } from './server';
 
@@ -131,4 +132,21 @@ export async function PayPasswordCheck(pwd: string, userId: string, o: PayPasswo
   const wrong = o.wrong ?? { title: '密码错误', duration: 4000 };
   b.ui.toast({ title: wrong.title, icon: 'none', duration: wrong.duration });
   return { result: 'wrong' };
+}
+
+/**
+ * A withdrawal's reply: true when its payout needs nothing more, or the payee confirmed its transfer in
+ * WeChat (WeChat Pay's transfers wait for that); false when the payee did not confirm (the server gives
+ * the money back once WeChat Pay closes the transfer).
+ */
+export async function confirmedTransfer(reply: unknown): Promise<boolean> {
+  const t = (reply as { transfer?: Partial<TransferConfirm> } | null)?.transfer;
+  if (!t) return true;
+  if (typeof t.mchId !== 'string' || typeof t.appId !== 'string' || typeof t.package !== 'string') return false;
+  try {
+    await bridge().payment.confirmTransfer({ mchId: t.mchId, appId: t.appId, package: t.package });
+    return true;
+  } catch {
+    return false;
+  }
 }

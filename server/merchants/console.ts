@@ -7,6 +7,7 @@ import { inTransaction } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { accountCounter, limited, signinCounters } from '../auth/attempts.ts';
 import { refuse } from '../http/reply.ts';
+import type { TransferConfirm } from '../payments/providers.ts';
 import { OrderState } from '../hotels/orders.ts';
 import type { MerchantRow } from '../hotels/tables.ts';
 import { newOrderId } from '../util/ids.ts';
@@ -176,11 +177,12 @@ export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{
 /**
  * A withdrawal of `amount` fen of the merchant's income to a WeChat account, on the grant of a right
  * password check: the income goes down (never below zero), the record and the pending payout are written
- * in one transaction; then the payout service is asked. Answers the record's id once the service paid;
+ * in one transaction; then the payout service is asked. Answers the record's id once the service paid
+ * (and what the payee's WeChat needs when the transfer waits for the payee's confirmation);
  * throws a refusal when it refused (the income is given back, see `returnWithdrawal`) or its answer is
  * unknown (the sweep settles the payout later).
  */
-export async function withdraw(app: FastifyInstance, w: { merId: string; sessionId: string; amount: number; openId: string }): Promise<string> {
+export async function withdraw(app: FastifyInstance, w: { merId: string; sessionId: string; amount: number; openId: string }): Promise<{ trade_order: string; confirm?: TransferConfirm }> {
   if (!Number.isSafeInteger(w.amount) || w.amount < WITHDRAWAL_MIN || w.amount > WITHDRAWAL_MAX) throw refuse('mismatch', 'amount out of range');
   const { trade_order, payoutId } = await inTransaction(app.db, async (trx) => {
     await useGrant(trx, w.merId, w.sessionId);
@@ -199,9 +201,10 @@ export async function withdraw(app: FastifyInstance, w: { merId: string; session
       .execute();
     return { trade_order, payoutId };
   });
-  const outcome = await app.payments.settlePayout(payoutId);
-  if (outcome !== 'paid') throw refuse('provider', `payout ${outcome}`);
-  return trade_order;
+  const answer = await app.payments.settlePayout(payoutId);
+  if (typeof answer === 'object') return { trade_order, confirm: answer.confirm };
+  if (answer !== 'paid') throw refuse('provider', `payout ${answer}`);
+  return { trade_order };
 }
 
 /**

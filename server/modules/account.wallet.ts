@@ -79,7 +79,10 @@ export const updAcounts = action({
       return app.payments.startPayout(trx, { userId: user.userId, openId: user.openId, amount, description: WITHDRAWAL_TITLE, purpose: 'wallet' });
     });
     // Refused: the money is back in the wallet; unknown: the sweep settles the payout later.
-    const outcome = await app.payments.settlePayout(payoutId);
-    return outcome === 'paid' ? ok() : fail('provider', { detail: `payout ${outcome}` });
+    const answer = await app.payments.settlePayout(payoutId);
+    if (answer === 'paid') return ok();
+    // Accepted, waiting for the payee to confirm in WeChat: the app has it confirmed.
+    if (typeof answer === 'object') return ok({ transfer: answer.confirm });
+    return fail('provider', { detail: `payout ${answer}` });
   },
 });

@@ -36,9 +36,9 @@ export const addAcDeal = action({
       const m = await db.selectFrom('merchant').select('payee_openid').where('merId', '=', caller.subject).executeTakeFirst();
       if (!m?.payee_openid || m.payee_openid !== fields.openId) return fail('mismatch', { detail: 'not the proven payee' });
     }
-    await withdraw(app, { merId: caller.subject, sessionId: caller.sessionId, amount: fields.amount, openId: fields.openId });
+    const done = await withdraw(app, { merId: caller.subject, sessionId: caller.sessionId, amount: fields.amount, openId: fields.openId });
     // A proven account becomes the payee once a withdrawal (with its password check) went through.
     if (fields.code) await db.updateTable('merchant').set({ payee_openid: fields.openId }).where('merId', '=', caller.subject).execute();
-    return ok();
+    return done.confirm ? ok({ transfer: done.confirm }) : ok();
   },
 });

@@ -5,6 +5,7 @@ import { fail } from '../http/reply.ts';
 import { alipayKeys, alipayTransport } from '../vendors/alipay.ts';
 import { vendorSettings } from '../vendors/settings.ts';
 import { wxpayTransport } from '../vendors/wxpay.ts';
+import { wxpayTransferV3 } from '../vendors/wxpay-transfer.ts';
 import { Payments, findOrder } from './orders.ts';
 import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
 import { sandboxServices } from './sandbox.ts';
@@ -88,7 +89,17 @@ function realProviders(app: FastifyInstance): PaymentProvider[] {
   const providers: PaymentProvider[] = [];
   if (v.wxpay) {
     const w = v.wxpay;
-    providers.push(wxpayProvider({ appid: w.appId, mchId: w.mchId, key: w.apiKey, notifyUrl: w.notifyUrl, tradeType: w.tradeType, transport: wxpayTransport(w, v) }));
+    providers.push(
+      wxpayProvider({
+        appid: w.appId,
+        mchId: w.mchId,
+        key: w.apiKey,
+        notifyUrl: w.notifyUrl,
+        tradeType: w.tradeType,
+        transport: wxpayTransport(w, v),
+        ...(w.transferV3 ? { transferV3: wxpayTransferV3(w, w.transferV3, v) } : {}),
+      }),
+    );
   }
   if (v.alipay) {
     const a = v.alipay;

@@ -7,7 +7,7 @@ import { fail, Refusal, ok, refuse, type Failure, type Success } from '../http/r
 import { newOrderId } from '../util/ids.ts';
 import { now } from '../util/time.ts';
 import { returnPayout } from './payouts.ts';
-import type { PaymentProvider, PayoutOutcome } from './providers.ts';
+import type { PaymentProvider, PayoutAnswer } from './providers.ts';
 import type { SandboxServices } from './sandbox.ts';
 import type { PaymentOrder, PayoutPurpose, Provider } from './tables.ts';
 import { UNCLAIMED } from './sweep.ts';
@@ -159,9 +159,11 @@ export class Payments {
    * Asks the service to pay a pending payout and records its answer: "paid"; "refused", when the money
    * goes back where it was debited, with its record; "unknown" (a time-out, a broken reply, the service
    * busy), when the payout stays pending and the sweep asks again with the same payout id, which the
-   * service pays at most once. A payout settled before answers its recorded outcome.
+   * service pays at most once. A transfer that waits for the payee's confirmation in WeChat answers what
+   * the payee's WeChat needs; it stays pending like an unknown one. A payout settled before answers its
+   * recorded outcome.
    */
-  async settlePayout(payoutId: string): Promise<PayoutOutcome> {
+  async settlePayout(payoutId: string): Promise<PayoutAnswer> {
     const row = await this.db.selectFrom('payment_payout').selectAll().where('payoutId', '=', payoutId).executeTakeFirst();
     if (!row) return 'unknown';
     if (row.state !== 'pending') return row.state === 'done' ? 'paid' : 'refused';
@@ -171,7 +173,7 @@ export class Payments {
       return 'unknown';
     }
     await this.db.updateTable('payment_payout').set({ asked: now() }).where('payoutId', '=', payoutId).where('state', '=', 'pending').execute();
-    let outcome: PayoutOutcome = 'unknown';
+    let outcome: PayoutAnswer = 'unknown';
     try {
       outcome = await provider.payout({ payoutId, openId: row.openId, amount: row.amount, description: row.description });
     } catch (err) {
@@ -186,7 +188,7 @@ export class Payments {
         if (Number(r.numUpdatedRows) === 1) await returnPayout(trx, row);
       });
       this.log.warn({ payoutId }, 'payout refused by the service; the money was given back');
-    } else {
+    } else if (outcome === 'unknown') {
       this.log.warn({ payoutId }, 'payout outcome unknown; it is asked again later');
     }
     return outcome;

@@ -19,7 +19,7 @@ export async function returnPayout(trx: Db, p: Pick<PaymentPayoutTable, 'payoutI
   else await credit(trx, { userId: p.userId, amount: p.amount, explaint: PAYOUT_RETURNED, paytype: PayType.toWechat, tradingorder: p.payoutId });
 }
 
-/** Asks the service again about every pending payout not asked in the last minutes; answers how many it settled. */
+/** Asks the service again about every pending payout not asked in the last minutes (transfers waiting for their payee included); answers how many it settled. */
 export async function sweepPayouts(app: FastifyInstance): Promise<number> {
   const pending = await app.db
     .selectFrom('payment_payout')
@@ -31,7 +31,8 @@ export async function sweepPayouts(app: FastifyInstance): Promise<number> {
     .execute();
   let settled = 0;
   for (const { payoutId } of pending) {
-    if ((await app.payments.settlePayout(payoutId)) !== 'unknown') settled++;
+    const answer = await app.payments.settlePayout(payoutId);
+    if (answer === 'paid' || answer === 'refused') settled++;
   }
   return settled;
 }

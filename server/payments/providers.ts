@@ -35,6 +35,16 @@ export interface Payout {
 /** A payout service's answer: paid; refused for good; or not known (time-out, broken reply, service busy). */
 export type PayoutOutcome = 'paid' | 'refused' | 'unknown';
 
+/** What the payee's WeChat needs to confirm a transfer that waits for it (WeixinJSBridge "requestMerchantTransfer"). */
+export interface TransferConfirm {
+  mchId: string;
+  appId: string;
+  package: string;
+}
+
+/** A payout service's answer, or a transfer accepted that waits for the payee's confirmation (the outcome is still open). */
+export type PayoutAnswer = PayoutOutcome | { confirm: TransferConfirm };
+
 export interface PaymentProvider {
   readonly name: Provider;
   /** Registers the order with the service; answers the app's `orderInfo` and the service's reference. */
@@ -49,7 +59,7 @@ export interface PaymentProvider {
    * Sends money to a user (withdrawals); absent where the service has no payout. Asking again with the
    * same `payoutId` pays at most once. A throw counts as an unknown outcome.
    */
-  payout?(p: Payout): Promise<PayoutOutcome>;
+  payout?(p: Payout): Promise<PayoutAnswer>;
 }
 
 const nonce = () => newId();
@@ -71,6 +81,8 @@ export interface WxConfig {
   /** "APP": an order paid by the phone platform's WeChat SDK (the default); "JSAPI": paid inside WeChat's browser by its payer */
   tradeType?: 'APP' | 'JSAPI';
   transport: WxTransport;
+  /** the v3 transfer (商家转账) for payouts, in place of the v2 transfer */
+  transferV3?: (p: Payout) => Promise<PayoutAnswer>;
 }
 
 export function wxpayProvider(c: WxConfig): PaymentProvider {
@@ -143,6 +155,7 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
       return succeeded(r);
     },
     async payout(p) {
+      if (c.transferV3) return c.transferV3(p);
       // The transfer takes MD5 signatures only, without a sign_type field.
       const t: Params = {
         mch_appid: c.appid,

@@ -30,8 +30,8 @@ function authority(dir: string, name: string): void {
   openssl(dir, ['req', '-x509', ...KEY, '-nodes', '-keyout', `${name}.key`, '-out', `${name}.pem`, '-days', '2', '-subj', `/CN=${name}`]);
 }
 
-function issued(dir: string, ca: string, name: string, subject: string, ext: string): void {
-  openssl(dir, ['req', ...KEY, '-nodes', '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', subject]);
+function issued(dir: string, ca: string, name: string, subject: string, ext: string, key = KEY): void {
+  openssl(dir, ['req', ...key, '-nodes', '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', subject]);
   writeFileSync(join(dir, `${name}.ext`), ext);
   openssl(dir, ['x509', '-req', '-in', `${name}.csr`, '-CA', `${ca}.pem`, '-CAkey', `${ca}.key`, '-CAcreateserial', '-out', `${name}.pem`, '-days', '2', '-extfile', `${name}.ext`]);
 }
@@ -41,7 +41,8 @@ export function makeTestCertificates(): TestCertificates {
   authority(dir, 'test-ca');
   authority(dir, 'stranger-ca');
   issued(dir, 'test-ca', 'server', '/CN=localhost', 'subjectAltName=DNS:localhost,IP:127.0.0.1\nextendedKeyUsage=serverAuth\n');
-  issued(dir, 'test-ca', 'client', '/CN=1900000109', 'extendedKeyUsage=clientAuth\n');
+  // The merchant's API certificate is RSA: its key also signs WeChat Pay's v3 requests.
+  issued(dir, 'test-ca', 'client', '/CN=1900000109', 'extendedKeyUsage=clientAuth\n', ['-newkey', 'rsa:2048']);
   issued(dir, 'stranger-ca', 'stranger', '/CN=1900000109', 'extendedKeyUsage=clientAuth\n');
   const f = (n: string) => join(dir, n);
   return {

@@ -39,13 +39,14 @@ export function vendorEnv(certs: TestCertificates, wxpay: WxpayStandIn, alipay: 
   };
 }
 
-export async function vendorTestServer(env: Record<string, string> = {}): Promise<VendorTestServer> {
+/** `more`: settings that name the stand-ins' own (their key files ...). */
+export async function vendorTestServer(env: Record<string, string> = {}, more: (wxpay: WxpayStandIn, alipay: AlipayStandIn) => Record<string, string> = () => ({})): Promise<VendorTestServer> {
   const certs = makeTestCertificates();
   let app: FastifyInstance | null = null;
   const deliver = injectDelivery(() => app!);
   const wxpay = await wxpayStandIn(certs, { deliver: (url, xml) => deliver(url, xml, 'text/xml') });
   const alipay = await alipayStandIn(certs, { deliver: (url, form) => deliver(url, form, 'application/x-www-form-urlencoded') });
-  const s = await testServer({ ...vendorEnv(certs, wxpay, alipay, 'http://127.0.0.1'), ...env });
+  const s = await testServer({ ...vendorEnv(certs, wxpay, alipay, 'http://127.0.0.1'), ...more(wxpay, alipay), ...env });
   app = s.app;
   return {
     ...s,

@@ -12,6 +12,7 @@ import { post } from '../testing/server.ts';
 import { vendorTestServer, type VendorTestServer } from '../testing/vendors.ts';
 import { resetClock, setClock } from '../util/time.ts';
 import { wxpayTransport } from './wxpay.ts';
+import { wxpayTransferV3 } from './wxpay-transfer.ts';
 import { callService } from './http.ts';
 import { wxpayProvider } from '../payments/providers.ts';
 import type { PaymentOrder } from '../payments/tables.ts';
@@ -183,5 +184,75 @@ describe('what the WeChat Pay stand-in refuses, as the service does', () => {
     await expect(provider('not-the-merchant-key').prepare(order(), { openId: 'o-payer' })).rejects.toThrow(/签名错误|no reason/);
     await expect(provider(s.wxpay.apiKey).prepare(order(), { openId: '' })).rejects.toThrow(/PARAM_ERROR/);
     await expect(provider(s.wxpay.apiKey).prepare(order(), { openId: 'o-payer' })).resolves.toMatchObject({ orderInfo: { signType: 'HMAC-SHA256' } });
+  });
+});
+
+describe('WeChat Pay v3 transfers (商家转账), confirmed by the payee in WeChat', () => {
+  let v: VendorTestServer;
+  beforeAll(async () => {
+    v = await vendorTestServer({}, (w) => ({ WXPAY_TRANSFER_API: 'v3', WXPAY_PUBLIC_KEY: w.publicKeyFile, WXPAY_PUBLIC_KEY_ID: w.publicKeyId }));
+  }, 60_000);
+  afterAll(() => v?.close());
+  afterEach(() => resetClock());
+
+  const withdraw = async (u: Student, fen: number) => {
+    const auth = (await post(v.app, 'log/setPwds.do', { pwd: '123456', userId: u.userId }, u.cookie)).json().orderId;
+    const body = { userId: u.userId, orderId: auth, openId: u.openId, amount: fen, balance: fen, price: fen, desc: '提现', paytype: 5, tradingtype: 4, explaint: '提现' };
+    return (await post(v.app, 'account/updAcounts.do', body, u.cookie)).json();
+  };
+  const payout = async (u: Student) => v.db.selectFrom('payment_payout').select(['payoutId', 'state']).where('userId', '=', u.userId).executeTakeFirstOrThrow();
+  let later = 0;
+  const sweepLater = () => {
+    later += 3;
+    const at = Date.now() + later * 60_000;
+    setClock(() => at);
+    return sweepPayouts(v.app);
+  };
+
+  it('answers the transfer for the payee to confirm; once confirmed the sweep records it paid', async () => {
+    const u = await createStudent(v.db, { balance: 5000, payPassword: '123456' });
+    const r = await withdraw(u, 1500);
+    expect(r).toEqual({ rse: 'succeed', transfer: { mchId: v.wxpay.mchId, appId: v.wxpay.appId, package: expect.any(String) } });
+    expect(await balanceOf(v.db, u.userId)).toBe(3500);
+    const p = await payout(u);
+    expect(p.state).toBe('pending');
+    expect(v.wxpay.bills.get(p.payoutId)).toMatchObject({ openid: u.openId, transfer_amount: 1500, state: 'WAIT_USER_CONFIRM' });
+    await sweepLater();
+    expect((await payout(u)).state).toBe('pending');
+    v.wxpay.confirmTransfer(r.transfer.package);
+    await sweepLater();
+    expect((await payout(u)).state).toBe('done');
+    expect(await balanceOf(v.db, u.userId)).toBe(3500);
+  });
+
+  it('gives the money back when the bill is closed unconfirmed', async () => {
+    const u = await createStudent(v.db, { balance: 5000, payPassword: '123456' });
+    expect((await withdraw(u, 1000)).rse).toBe('succeed');
+    v.wxpay.cancelTransfer((await payout(u)).payoutId);
+    await sweepLater();
+    expect((await payout(u)).state).toBe('refused');
+    expect(await balanceOf(v.db, u.userId)).toBe(5000);
+  });
+
+  it.each(['timeout', 'forged'] as const)('an answer that %s leaves the payout pending; asked again it is the same bill', async (fault) => {
+    const u = await createStudent(v.db, { balance: 5000, payPassword: '123456' });
+    v.wxpay.fail('/v3/fund-app/mch-transfer/transfer-bills', fault, true);
+    expect((await withdraw(u, 1000)).rse).toBe('fault');
+    const p = await payout(u);
+    expect(p.state).toBe('pending');
+    expect(v.wxpay.bills.has(p.payoutId)).toBe(true);
+    v.wxpay.confirmTransfer(v.wxpay.bills.get(p.payoutId)!.package_info);
+    await sweepLater();
+    expect((await payout(u)).state).toBe('done');
+    expect([...v.wxpay.bills.values()].filter((b) => b.openid === u.openId)).toHaveLength(1);
+  });
+
+  it('refuses a request signed with another key; the payout is not taken as refused on that', async () => {
+    const u = await createStudent(v.db, { balance: 5000, payPassword: '123456' });
+    const s = vendorSettings(v.config).wxpay!;
+    const stranger = wxpayTransferV3({ ...s, certKey: v.certs.read(v.certs.strangerKeyFile) }, s.transferV3!, vendorSettings(v.config));
+    // the stranger's key cannot even ask whether a bill exists: unknown, nothing refused on a guess
+    await expect(stranger({ payoutId: 'P1', openId: u.openId, amount: 100, description: '提现' })).resolves.toBe('unknown');
+    expect(v.wxpay.bills.has('P1')).toBe(false);
   });
 });

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ConfigError, defineSettings, parseInteger, type Env } from '../config.ts';
+import type { TransferV3Settings } from './wxpay-transfer.ts';
 
 export interface WeixinSettings {
   appId: string;
@@ -30,6 +31,8 @@ export interface WxpaySettings {
   notifyUrl: string;
   apiBase: string;
   tradeType: WxTradeType;
+  /** payouts by the v3 transfer (商家转账) rather than v2's (企业付款到零钱) */
+  transferV3: TransferV3Settings | null;
 }
 
 export interface AlipaySettings {
@@ -70,6 +73,13 @@ function address(name: string, v: string, base = true): string {
   return base ? v.replace(/\/+$/, '') : v;
 }
 
+/** "type=content;type=content" as the transfer scene's report lines. */
+function reportInfos(v: string): { info_type: string; info_content: string }[] {
+  const lines = v.split(';').map((pair) => pair.split('='));
+  if (lines.some((l) => l.length !== 2 || !l[0].trim() || !l[1].trim())) throw new ConfigError(`WXPAY_TRANSFER_REPORT must be "type=content;type=content", not "${v}"`);
+  return lines.map(([t, c]) => ({ info_type: t.trim(), info_content: c.trim() }));
+}
+
 /** The service's required settings, or null when none is set; a ConfigError naming the missing ones when some are. */
 function group(env: Env, service: string, names: readonly string[]): Record<string, string> | null {
   const got = Object.fromEntries(names.map((n) => [n, value(env, n)]));
@@ -86,6 +96,10 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
   const tradeType = value(env, 'WXPAY_TRADE_TYPE') || 'JSAPI';
   if (tradeType !== 'JSAPI' && tradeType !== 'APP') throw new ConfigError(`WXPAY_TRADE_TYPE must be JSAPI or APP, not "${tradeType}"`);
   const ca = value(env, 'VENDOR_CA_FILE');
+  const transferApi = value(env, 'WXPAY_TRANSFER_API') || 'v2';
+  if (transferApi !== 'v2' && transferApi !== 'v3') throw new ConfigError(`WXPAY_TRANSFER_API must be v2 or v3, not "${transferApi}"`);
+  const v3 = p && transferApi === 'v3' ? group(env, 'WeChat Pay transfers (v3)', ['WXPAY_PUBLIC_KEY', 'WXPAY_PUBLIC_KEY_ID']) : null;
+  if (p && transferApi === 'v3' && !v3) throw new ConfigError('WXPAY_TRANSFER_API=v3 needs WXPAY_PUBLIC_KEY and WXPAY_PUBLIC_KEY_ID');
   return {
     weixin: w && {
       appId: w.WEIXIN_APP_ID,
@@ -103,6 +117,12 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
       notifyUrl: address('WXPAY_NOTIFY_URL', p.WXPAY_NOTIFY_URL),
       apiBase: address('WXPAY_API_BASE', value(env, 'WXPAY_API_BASE') || 'https://api.mch.weixin.qq.com'),
       tradeType,
+      transferV3: v3 && {
+        publicKey: file('WXPAY_PUBLIC_KEY', v3.WXPAY_PUBLIC_KEY),
+        publicKeyId: v3.WXPAY_PUBLIC_KEY_ID,
+        sceneId: value(env, 'WXPAY_TRANSFER_SCENE_ID') || '1000',
+        reportInfos: reportInfos(value(env, 'WXPAY_TRANSFER_REPORT') || '活动名称=余额提现;奖励说明=用户提现'),
+      },
     },
     alipay: a && {
       appId: a.ALIPAY_APP_ID,

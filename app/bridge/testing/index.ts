@@ -417,8 +417,11 @@ export function createTestingBridge(options: TestingBridgeOptions = {}) {
     sockets: sockets.connections,
     /** WeChat sign-in: `signIn.script({ login, userInfo })`, `signIn.calls` */
     signIn: { script: signIn.script, calls: signIn.calls },
-    /** platform payments: `payment.script('paid' | 'cancel' | 'fail' | promise)`, `payment.calls` */
-    payment: { script: payment.script, calls: payment.calls },
+    /**
+     * platform payments: `payment.script('paid' | 'cancel' | 'fail' | promise)`, `payment.calls`; transfers
+     * the payee confirms: `payment.scriptConfirm('confirmed' | 'cancel')`, `payment.confirmations`
+     */
+    payment: { script: payment.script, calls: payment.calls, scriptConfirm: payment.scriptConfirm, confirmations: payment.confirmations },
     /** location picker: `places.script({ address, latitude, longitude } | 'cancel' | promise)`, `places.calls` */
     places: { script: places.script, calls: places.calls },
     /** QR scanner: `scan.script({ text } | 'cancel' | 'fail' | promise)`, `scan.scriptOnce(...)`, `scan.calls` */

@@ -6,7 +6,7 @@ import { fenToYuan } from '@domain/money';
 import { serverUrl } from '../../settings';
 import { PaymentError, type Payment, type PaymentProviderName } from '../types';
 import { request } from './http';
-import { platformPayment } from './platformpay';
+import { confirmTransfer, platformPayment } from './platformpay';
 
 const NAMES: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' };
 const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#07c160', alipay: '#1677ff' };
@@ -38,6 +38,7 @@ function allowTouchesOverMask(): void {
 
 export function createWebPayment(): Payment {
   return {
+    confirmTransfer,
     pay({ provider, orderInfo }) {
       const real = platformPayment(provider, orderInfo);
       if (real) return real;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentError } from '../types';
-import { platformPayment } from './platformpay';
+import { confirmTransfer, platformPayment } from './platformpay';
 
 type W = Window & { WeixinJSBridge?: unknown; AlipayJSBridge?: unknown };
 afterEach(() => {
@@ -45,5 +45,17 @@ describe('payment through the platform bridge', () => {
     if (reason) await expect(paid).rejects.toMatchObject({ reason });
     else await expect(paid).resolves.toBeUndefined();
     expect(seen).toEqual([['tradePay', { orderStr: 'app_id=1&sign=x' }]]);
+  });
+
+  it.each([
+    ['requestMerchantTransfer:ok', null],
+    ['requestMerchantTransfer:cancel', 'cancel'],
+  ])('a transfer confirmed in WeChat: %s', async (errMsg, reason) => {
+    const seen: unknown[] = [];
+    (window as W).WeixinJSBridge = { invoke: (name: string, params: unknown, done: (r: { err_msg: string }) => void) => (seen.push([name, params]), done({ err_msg: errMsg })) };
+    const t = { mchId: '1900000109', appId: 'wx1', package: 'PKG' };
+    if (reason) await expect(confirmTransfer(t)).rejects.toMatchObject({ reason });
+    else await expect(confirmTransfer(t)).resolves.toBeUndefined();
+    expect(seen).toEqual([['requestMerchantTransfer', t]]);
   });
 });

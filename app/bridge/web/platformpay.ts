@@ -1,9 +1,9 @@
 // Payment with the real services, through the platform bridge of the browser the app runs in: WeChat's
 // (WeixinJSBridge, for a JSAPI order) and Alipay's (AlipayJSBridge, for an app order string).
-import { PaymentError, type PaymentProviderName } from '../types';
+import { PaymentError, type PaymentProviderName, type TransferConfirm } from '../types';
 
 interface WeixinJSBridge {
-  invoke(name: 'getBrandWCPayRequest', params: Record<string, unknown>, done: (res: { err_msg?: string }) => void): void;
+  invoke(name: 'getBrandWCPayRequest' | 'requestMerchantTransfer', params: Record<string, unknown>, done: (res: { err_msg?: string }) => void): void;
 }
 interface AlipayJSBridge {
   call(name: 'tradePay', params: { orderStr: string }, done: (res: { resultCode?: string }) => void): void;
@@ -59,6 +59,21 @@ export function platformPayment(provider: PaymentProviderName, orderInfo: string
         ajb!.call('tradePay', { orderStr: orderInfo }, (res) => {
           if (res?.resultCode === '9000') resolve();
           else reject(new PaymentError(res?.resultCode === '6001' ? 'cancel' : 'fail', `requestPayment:fail ${res?.resultCode ?? ''}`));
+        });
+      }),
+  );
+}
+
+/** The payee confirms a WeChat Pay transfer in WeChat (it must run inside WeChat's browser). */
+export function confirmTransfer(t: TransferConfirm): Promise<void> {
+  return platformBridge('WeixinJSBridge', 'WeixinJSBridgeReady').then(
+    (jsb) =>
+      new Promise<void>((resolve, reject) => {
+        if (!jsb) return reject(new PaymentError('fail', 'requestMerchantTransfer:fail open the app inside WeChat to confirm'));
+        jsb.invoke('requestMerchantTransfer', { mchId: t.mchId, appId: t.appId, package: t.package }, (res) => {
+          const msg = res?.err_msg ?? '';
+          if (msg === 'requestMerchantTransfer:ok') resolve();
+          else reject(new PaymentError(msg.endsWith(':cancel') ? 'cancel' : 'fail', msg || 'requestMerchantTransfer:fail'));
         });
       }),
   );

@@ -142,6 +142,20 @@ describe('withdrawal', () => {
     expect(app.server.requests(WITHDRAW)).toEqual([]);
   });
 
+  it.each([
+    ['confirmed', '提现成功'],
+    ['cancel', '提现失败'],
+  ] as const)('a transfer waiting for the payee is confirmed in WeChat (%s): "%s"', async (answer, text) => {
+    app = await consoleHome();
+    const transfer = { mchId: '1900000109', appId: 'wx1', package: 'PKG' };
+    app.server.reply(CHECK, { rse: 'succeed' });
+    app.server.reply(WITHDRAW, { rse: 'succeed', transfer });
+    app.testing.payment.scriptConfirm(answer);
+    await withdraw('12.5');
+    expect(app.testing.payment.confirmations).toEqual([transfer]);
+    expect(modalTexts()).toEqual([text]);
+  });
+
   it('the income in full passes; with no open id stored WeChat is asked once, then the stored one is used', async () => {
     app = await consoleHome();
     app.server.reply(CHECK, { rse: 'succeed' });

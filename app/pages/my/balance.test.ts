@@ -245,6 +245,19 @@ describe('withdrawal', () => {
     expect(page().pricet).toBe('12.34');
   });
 
+  it.each([
+    ['confirmed', '提现成功', false],
+    ['cancel', '提现失败', true],
+  ] as const)('a transfer waiting for the payee is confirmed in WeChat (%s): "%s"', async (answer, content, stillShown) => {
+    const transfer = { mchId: '1900000109', appId: 'wx1', package: 'PKG' };
+    await open(5000, { '/account/updAcounts.do': { rse: 'succeed', transfer } });
+    app.testing.payment.scriptConfirm(answer);
+    await withdraw('12.34');
+    expect(app.testing.payment.confirmations).toEqual([transfer]);
+    expect(lastModal()).toEqual({ title: '提示', content, showCancel: false });
+    expect(page().withdrawShown).toBe(stillShown);
+  });
+
   it('an empty amount, with the buttons enabled by the top-up field, gets the range message', async () => {
     await open(1000);
     await app.click('.balance__withdraw');

@@ -2,9 +2,13 @@
 // the last two only with the merchant's API certificate. It refuses a wrong signature, certificate,
 // amount or missing field with the service's codes, answers in its signed XML, and on `pay` sends the
 // merchant's notify_url the signed paid-notification, as the service does once the payer confirmed.
-import { randomBytes } from 'node:crypto';
+import { createSign, createVerify, generateKeyPair, randomBytes, X509Certificate } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { parseWxXml, toWxXml, wxSign, wxVerify, type WxSignType } from '../../payments/formats.ts';
 import { WXPAY_PATHS } from '../../vendors/wxpay.ts';
+import { TRANSFER_BILLS, v3Message } from '../../vendors/wxpay-transfer.ts';
 import type { TestCertificates } from '../tls.ts';
 import { clientCertified, standInServer, type Handled, type StandInServer } from './common.ts';
 
@@ -37,6 +41,24 @@ export interface WxpayStandIn extends StandInServer {
   pay(orderInfo: string): Promise<string>;
   /** A signed paid-notification of an order, fields overridden as told (a forged one: give another `sign`). */
   notification(outTradeNo: string, change?: Params): string;
+  /** v3 transfers (商家转账): WeChat Pay's public key file and id, the bills by out_bill_no */
+  publicKeyFile: string;
+  publicKeyId: string;
+  bills: Map<string, TransferBill>;
+  /** The payee confirmed in WeChat (WeixinJSBridge "requestMerchantTransfer"): the bill is paid. */
+  confirmTransfer(pkg: string): void;
+  /** The bill is closed unconfirmed (the payee refused, or its time ran out). */
+  cancelTransfer(outBillNo: string): void;
+}
+
+export interface TransferBill {
+  out_bill_no: string;
+  transfer_bill_no: string;
+  openid: string;
+  transfer_amount: number;
+  state: 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'CANCELLED' | 'FAIL';
+  package_info: string;
+  body: string;
 }
 
 const nonce = () => randomBytes(12).toString('hex');
@@ -173,8 +195,84 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     return toWxXml({ ...signedN, ...change });
   }
 
+  // v3: WeChat Pay's own key pair signs its answers; the merchant certificate's key signs the requests.
+  const wechat = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 });
+  const publicKeyFile = join(certs.dir, 'wechatpay-public.pem');
+  writeFileSync(publicKeyFile, wechat.publicKey.export({ type: 'spki', format: 'pem' }));
+  const publicKeyId = 'PUB_KEY_ID_0119000001092027010100000000';
+  const merchantCert = new X509Certificate(certs.read(certs.clientCertFile));
+  const bills = new Map<string, TransferBill>();
+
+  function v3(status: number, value: unknown): Handled {
+    const body = JSON.stringify(value);
+    const timestamp = String(Math.floor(Date.now() / 1000));
+    const nonce = randomBytes(16).toString('hex');
+    const signature = createSign('RSA-SHA256').update(v3Message(timestamp, nonce, body)).sign(forging ? certs.read(certs.clientKeyFile) : wechat.privateKey, 'base64');
+    return {
+      status,
+      contentType: 'application/json',
+      body,
+      headers: { 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': publicKeyId, 'request-id': nonce },
+    };
+  }
+  const v3Error = (status: number, code: string, message: string) => v3(status, { code, message });
+
+  /** The request's WECHATPAY2-SHA256-RSA2048 authorisation holds for this merchant and certificate. */
+  function authorised(method: string, pathWithQuery: string, headers: Record<string, string | string[] | undefined>, body: string): boolean {
+    const auth = String(headers.authorization ?? '');
+    if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false;
+    const f = Object.fromEntries([...auth.slice(26).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    if (f.mchid !== mchId || f.serial_no !== merchantCert.serialNumber.toUpperCase() || Math.abs(Date.now() / 1000 - Number(f.timestamp)) > 300) return false;
+    try {
+      return createVerify('RSA-SHA256').update(v3Message(method, pathWithQuery, f.timestamp, f.nonce_str, body)).verify(merchantCert.publicKey, f.signature, 'base64');
+    } catch {
+      return false;
+    }
+  }
+
+  function createBill(body: string): Handled {
+    let b: Record<string, unknown>;
+    try {
+      b = JSON.parse(body);
+    } catch {
+      return v3Error(400, 'PARAM_ERROR', '请求体格式错误');
+    }
+    const no = String(b.out_bill_no ?? '');
+    if (b.appid !== appId) return v3Error(400, 'PARAM_ERROR', 'appid与商户号不匹配');
+    if (!/^[A-Za-z0-9]{1,32}$/.test(no)) return v3Error(400, 'PARAM_ERROR', '商户单号格式错误');
+    if (typeof b.openid !== 'string' || !b.openid) return v3Error(400, 'PARAM_ERROR', '收款用户OpenID不能为空');
+    if (!Number.isSafeInteger(b.transfer_amount) || (b.transfer_amount as number) < 10) return v3Error(400, 'PARAM_ERROR', '转账金额不能小于最低限额');
+    if (typeof b.transfer_remark !== 'string' || !b.transfer_remark || [...b.transfer_remark].length > 32) return v3Error(400, 'PARAM_ERROR', '转账备注格式错误');
+    const infos = Array.isArray(b.transfer_scene_report_infos) ? (b.transfer_scene_report_infos as { info_type?: string }[]) : [];
+    if (b.transfer_scene_id !== '1000' || !['活动名称', '奖励说明'].every((t) => infos.some((i) => i.info_type === t))) return v3Error(400, 'PARAM_ERROR', '需传入转账场景报备信息,请检查');
+    const seen = bills.get(no);
+    if (seen && seen.body !== body) return v3Error(400, 'INVALID_REQUEST', '商户单号重复,且请求参数与原单不一致');
+    const bill = seen ?? {
+      out_bill_no: no,
+      transfer_bill_no: `1330${Date.now()}${randomBytes(6).toString('hex')}`,
+      openid: b.openid,
+      transfer_amount: b.transfer_amount as number,
+      state: 'WAIT_USER_CONFIRM' as const,
+      package_info: randomBytes(24).toString('base64'),
+      body,
+    };
+    bills.set(no, bill);
+    return v3(200, { out_bill_no: no, transfer_bill_no: bill.transfer_bill_no, create_time: new Date().toISOString(), state: bill.state, ...(bill.state === 'WAIT_USER_CONFIRM' ? { package_info: bill.package_info } : {}) });
+  }
+
   const server = await standInServer(certs, (req, body, url, forged) => {
     forging = forged;
+    if (url.pathname.startsWith(TRANSFER_BILLS)) {
+      if (!authorised(req.method ?? '', url.pathname + url.search, req.headers, body)) return v3Error(401, 'SIGN_ERROR', '签名错误');
+      if (req.method === 'POST' && url.pathname === TRANSFER_BILLS) return createBill(body);
+      const m = /^\/out-bill-no\/([^/]+)$/.exec(url.pathname.slice(TRANSFER_BILLS.length));
+      if (req.method === 'GET' && m) {
+        const bill = bills.get(decodeURIComponent(m[1]));
+        if (!bill) return v3Error(404, 'NOT_FOUND', '记录不存在');
+        return v3(200, { mch_id: mchId, out_bill_no: bill.out_bill_no, transfer_bill_no: bill.transfer_bill_no, appid: appId, state: bill.state, transfer_amount: bill.transfer_amount, openid: bill.openid });
+      }
+      return v3Error(404, 'NOT_FOUND', '接口不存在');
+    }
     if (req.method !== 'POST') return { status: 405, contentType: 'text/plain', body: '' };
     const p = parseWxXml(body);
     if (url.pathname === WXPAY_PATHS.unifiedOrder) return p ? unifiedOrder(p) : commFail('XML格式错误');
@@ -195,6 +293,18 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     refunds,
     transfers,
     refuseTransfers: (code) => void transferRefusals.push(code),
+    publicKeyFile,
+    publicKeyId,
+    bills,
+    confirmTransfer(pkg) {
+      const bill = [...bills.values()].find((b) => b.package_info === pkg && b.state === 'WAIT_USER_CONFIRM');
+      if (!bill) throw new Error('requestMerchantTransfer:fail');
+      bill.state = 'SUCCESS';
+    },
+    cancelTransfer(no) {
+      const bill = bills.get(no);
+      if (bill?.state === 'WAIT_USER_CONFIRM') bill.state = 'CANCELLED';
+    },
     notification,
     async pay(orderInfo) {
       const js = JSON.parse(orderInfo) as Params;
