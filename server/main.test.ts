@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -151,5 +153,40 @@ describe('a database made by the command line first', () => {
     runs = 0;
     await startOn(env, [demoStudent]);
     expect(runs).toBe(1);
+  });
+});
+
+describe('a start that cannot go on says what, where and what to do', () => {
+  it('a DATA_DIR that takes no file', async () => {
+    const d = tempDir();
+    writeFileSync(join(d, 'a-file'), 'x');
+    const dataDir = join(d, 'a-file', 'data');
+    await expect(startOn({ ...(await emptyDatabase()), DATA_DIR: dataDir })).rejects.toThrow(`DATA_DIR ${dataDir} is not writable`);
+  });
+
+  it('a port that another program holds', async () => {
+    const holder = createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => holder.once('listening', r));
+    try {
+      const port = (holder.address() as AddressInfo).port;
+      await expect(startOn({ ...(await emptyDatabase()), PORT: String(port) })).rejects.toThrow(`port ${port} is in use: set PORT`);
+    } finally {
+      holder.close();
+    }
+  });
+
+  it.runIf(testDialect === 'sqlite').each([
+    ['a file that is no database', (file: string) => writeFileSync(file, 'not a database '.repeat(100))],
+    ['another program\'s database', (file: string) => {
+      const other = new Database(file);
+      other.exec('create table notes (x text)');
+      other.close();
+    }],
+  ])('%s', async (_what, make) => {
+    const dataDir = tempDir();
+    const file = join(dataDir, 'tamvio.db');
+    make(file);
+    await expect(startOn({ DATA_DIR: dataDir })).rejects.toThrow(`the database file ${file} is damaged or not Tamvio's: restore it from a backup`);
+    expect(readFileSync(file).length).toBeGreaterThan(0);
   });
 });

@@ -1,14 +1,58 @@
 // The server's start: settings -> database (migrate; the demo campus into a new one) -> listen.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { buildServer } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { hidePassword, openConfigured, withDatabaseLock } from './db/index.ts';
+import { databaseFile, dialectOf, hidePassword, MIGRATION_TABLE, openConfigured, withDatabaseLock, type Db } from './db/index.ts';
 import { demoAccounts, demoPending, describeAccounts, prepareDatabase, seedDemo, type DemoStep } from './admin/demo.ts';
 
 export const SANDBOX_WARNING =
   'WARNING: sandbox mode is on. WeChat sign-in and the payment services are stand-ins: no real identity ' +
   'is checked and no real money moves. Set SANDBOX=off for a deployment (the real providers must then be configured).';
+
+/** A start that failed for a reason the operator can mend: says what, where, and what to do. */
+export class StartupError extends Error {}
+
+/** DATA_DIR exists (made when missing) and takes a file. */
+function checkDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    const probe = join(dir, `.tamvio-write-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch {
+    throw new StartupError(`DATA_DIR ${dir} is not writable`);
+  }
+}
+
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE']);
+
+const damaged = (file: string) => new StartupError(`the database file ${file} is damaged or not Tamvio's: restore it from a backup`);
+const isDamage = (e: unknown) => DAMAGED.has((e as { code?: string }).code ?? '');
+
+/** Opens the configured database; a SQLite file that is no database names itself. */
+function openChecked(config: Config): Db {
+  try {
+    return openConfigured(config);
+  } catch (e) {
+    if (!config.databaseUrl && isDamage(e)) throw damaged(databaseFile(config.dataDir));
+    throw e;
+  }
+}
+
+/** The SQLite file is one Tamvio made: empty, or holding its migration table. */
+async function checkDatabaseFile(db: Db, file: string): Promise<void> {
+  try {
+    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db);
+    if (tables.rows.length > 0 && !tables.rows.some((t) => t.name === MIGRATION_TABLE)) throw damaged(file);
+  } catch (e) {
+    if (!(e instanceof StartupError) && isDamage(e)) throw damaged(file);
+    throw e;
+  }
+}
 
 export interface Started {
   app: FastifyInstance;
@@ -22,9 +66,11 @@ export interface StartOptions {
 
 export async function start(config: Config = loadConfig(), options: StartOptions = {}): Promise<Started> {
   const out = options.out ?? ((l: string) => console.log(l));
-  const db = openConfigured(config);
+  checkDataDir(config.dataDir);
+  const db = openChecked(config);
   let app: FastifyInstance;
   try {
+    if (dialectOf(db) === 'sqlite') await checkDatabaseFile(db, databaseFile(config.dataDir));
     // Processes starting together on one database: one migrates and seeds, the others wait and find it done.
     await withDatabaseLock(db, 'tamvio.start', async (locked) => {
       await prepareDatabase(locked, config);
@@ -35,7 +81,13 @@ export async function start(config: Config = loadConfig(), options: StartOptions
     await db.destroy();
     throw e;
   }
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    await app.close();
+    if ((e as { code?: string }).code === 'EADDRINUSE') throw new StartupError(`port ${config.port} is in use: set PORT`);
+    throw e;
+  }
 
   const { port } = app.server.address() as AddressInfo;
   const wildcard = ['0.0.0.0', '::', ''].includes(config.host);

@@ -186,10 +186,19 @@ export class Sessions {
   }
 
   /** Ends every session of one subject (an account removed or its password changed). */
-  async endAllOf(role: Role, subject: string): Promise<void> {
-    const rows = await this.db.selectFrom('session').select('id').where('role', '=', role).where('subject', '=', subject).execute();
-    await endSessionsOf(this.db, role, subject);
-    for (const [id, c] of this.cache) if (c.role === role && c.subject === subject) this.cache.delete(id);
+  async endAllOf(role: Role, subject: string, o: { except?: string } = {}): Promise<void> {
+    if (o.except === undefined) {
+      const rows = await this.db.selectFrom('session').select('id').where('role', '=', role).where('subject', '=', subject).execute();
+      await endSessionsOf(this.db, role, subject);
+      for (const [id, c] of this.cache) if (c.role === role && c.subject === subject) this.cache.delete(id);
+      await this.ended(rows.map((r) => r.id));
+      return;
+    }
+    // All but the one session `except` (the caller's own).
+    const keep = o.except;
+    const rows = await this.db.selectFrom('session').select('id').where('role', '=', role).where('subject', '=', subject).where('id', '!=', keep).execute();
+    await this.db.deleteFrom('session').where('role', '=', role).where('subject', '=', subject).where('id', '!=', keep).execute();
+    for (const [id, c] of this.cache) if (id !== keep && c.role === role && c.subject === subject) this.cache.delete(id);
     await this.ended(rows.map((r) => r.id));
   }
 

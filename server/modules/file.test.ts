@@ -112,6 +112,18 @@ describe('/file/imger.do', () => {
     expect(existsSync(join(s.dataDir, 'escape.png'))).toBe(false);
   });
 
+  it.each<[string, string, string]>([
+    ['cut off inside the picture', 'multipart/form-data; boundary=cut', '--cut\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG'],
+    ['cut off in the part headers', 'multipart/form-data; boundary=cut', '--cut\r\ncontent-disposition: form-data; name="file"'],
+    ['without its boundary', 'multipart/form-data', 'anything'],
+    ['with another boundary than announced', 'multipart/form-data; boundary=one', '--two\r\n\r\nx\r\n--two--\r\n'],
+  ])('answers a multipart body %s with 400 and the failure word', async (_what, type, payload) => {
+    const before = stored().length;
+    const r = await s.app.inject({ method: 'POST', url: '/tamvio/file/imger.do', payload, headers: { 'content-type': type, cookie: student.cookie } });
+    expect([r.statusCode, r.json()]).toEqual([400, { rse: 'fault' }]);
+    expect(stored()).toHaveLength(before);
+  });
+
   it('answers an empty imgpath when no file part came', async () => {
     const r = await upload([{ field: 'note', data: 'no picture' }]);
     expect(r.statusCode).toBe(200);

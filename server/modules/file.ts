@@ -1,6 +1,6 @@
 // Module "file": picture upload.
 import { action } from '../http/action.ts';
-import { refuse } from '../http/reply.ts';
+import { Refusal, refuse } from '../http/reply.ts';
 import { admitTry } from '../auth/attempts.ts';
 import { isPathLikeName, pictureType, recordUpload, storePicture, uploadSettings } from '../files/uploads.ts';
 
@@ -18,29 +18,39 @@ export const imger = action({
   async handler({ request, config, db, caller }) {
     if (!request.isMultipart()) return { imgpath: '' };
     let imgpath: string | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || imgpath !== null) {
-        part.file.resume(); // only the first part named "file" counts
-        continue;
+    // Errors while the body is read (cut off, no boundary, broken parts) are the client's: 400.
+    let reading = true;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || imgpath !== null) {
+          part.file.resume(); // only the first part named "file" counts
+          continue;
+        }
+        if (isPathLikeName(part.filename ?? '')) {
+          part.file.resume();
+          throw refused(400, 'file name names a path');
+        }
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refused(413, 'picture too large');
+          throw err;
+        }
+        const type = pictureType(bytes);
+        if (!type) throw refused(415, 'not a picture');
+        reading = false;
+        const counter = { key: `upload:${caller.role}:${caller.subject}`, limit: uploadSettings(config).perHour, windowMinutes: 60 };
+        if (!(await admitTry(db, [counter]))) throw refused(429, 'too many uploads this hour');
+        imgpath = await storePicture(config, bytes, type);
+        await recordUpload(db, caller, imgpath);
+        reading = true;
       }
-      if (isPathLikeName(part.filename ?? '')) {
-        part.file.resume();
-        throw refused(400, 'file name names a path');
-      }
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refused(413, 'picture too large');
-        throw err;
-      }
-      const type = pictureType(bytes);
-      if (!type) throw refused(415, 'not a picture');
-      const counter = { key: `upload:${caller.role}:${caller.subject}`, limit: uploadSettings(config).perHour, windowMinutes: 60 };
-      if (!(await admitTry(db, [counter]))) throw refused(429, 'too many uploads this hour');
-      imgpath = await storePicture(config, bytes, type);
-      await recordUpload(db, caller, imgpath);
+    } catch (err) {
+      if (err instanceof Refusal || !reading) throw err;
+      request.log.warn({ reason: (err as Error).message }, 'upload refused: its multipart body cannot be read');
+      throw refuse('badRequest', 'broken multipart body', { status: 400 });
     }
     return { imgpath: imgpath ?? '' };
   },

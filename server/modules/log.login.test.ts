@@ -128,6 +128,14 @@ describe('sandbox identity provider', () => {
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('gives avatar addresses a random id, never the open id', async () => {
+    const a = await account('Lan');
+    expect(a.avatarUrl).toMatch(/\/tamvio\/sandbox\/weixin\/avatar\/[0-9a-f]{32}\.png$/);
+    expect(a.avatarUrl).not.toContain(a.openId);
+    expect(a.avatarUrl).not.toContain(a.openId.slice(4));
+    expect((await s.app.inject({ url: `/tamvio/sandbox/weixin/avatar/${a.openId}.png` })).statusCode).toBe(404);
+  });
+
   it.each([
     ['an unknown key', { key: 'nope' }, 404],
     ['no key', {}, 404],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, post, type TestServer } from '../testing/server.ts';
-import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
+import { createMerchant, createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
 import { createHotelOrder } from '../testing/bookings.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { OrderState } from '../hotels/orders.ts';
@@ -99,6 +99,22 @@ describe('password check and change', () => {
     expect((await post(s.app, 'merc/updpwd.do', { merId: hotel.merId, pwd: '111111' }, cookie)).json()).toEqual({ rse: 'fault' });
     expect((await signIn('acc:one,1', PASSWORD)).json().rse).toBe('fault');
     expect((await signIn('acc:one,1', '654321')).json().rse).toBe('succeed');
+  });
+
+  it('a password change ends his other sessions, keeping the one that changed it', async () => {
+    const m = await createMerchant(s.db, { password: 'first-pw' });
+    const cookieOf = (r: { cookies: { name: string; value: string }[] }) => `tamvio_sid=${r.cookies.find((c) => c.name === 'tamvio_sid')!.value}`;
+    const [here, elsewhere] = [
+      cookieOf(await signIn(m.at_number, 'first-pw')),
+      cookieOf(await signIn(m.at_number, 'first-pw')),
+    ];
+    const other = await createMerchant(s.db);
+    expect((await post(s.app, 'merc/selMerpwd.do', { merId: m.merId, pwd: 'first-pw' }, here)).json().rse).toBe('succeed');
+    expect((await post(s.app, 'merc/updpwd.do', { merId: m.merId, pwd: '222222' }, here)).json().rse).toBe('succeed');
+    expect((await post(s.app, 'merc/selMerchat.do', { merId: m.merId }, here)).json().rse).toBe('succeed');
+    expect((await post(s.app, 'merc/selMerchat.do', { merId: m.merId }, elsewhere)).statusCode).toBe(401);
+    // another merchant's session is not touched
+    expect((await post(s.app, 'merc/selMerchat.do', { merId: other.merId }, other.cookie)).json().rse).toBe('succeed');
   });
 
   it('refuses an empty new password', async () => {

@@ -54,14 +54,18 @@ export const selMerpwd = action({
   },
 });
 
-/** /merc/updpwd.do {merId, pwd}: sets a new, non-empty password, after a right /merc/selMerpwd.do of this session. */
+/**
+ * /merc/updpwd.do {merId, pwd}: sets a new, non-empty password, after a right /merc/selMerpwd.do of this
+ * session; his other sessions (other browsers signed in with the old password) end.
+ */
 export const updpwd = action({
   call: '/merc/updpwd.do',
   who: 'merchant',
   fields: z.object({ merId: id(), pwd: required(PASSWORD_MAX) }),
   owns: { merId: true },
-  async handler({ caller, fields, db }) {
+  async handler({ caller, fields, db, app }) {
     await setMerchantPassword(db, caller.subject, caller.sessionId, fields.pwd);
+    await app.sessions.endAllOf('merchant', caller.subject, { except: caller.sessionId });
     return ok();
   },
 });

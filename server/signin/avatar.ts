@@ -1,4 +1,4 @@
-// Sandbox avatars: a symmetric 5 x 5 pattern in one colour, drawn from a hash of the open id, as PNG.
+// Sandbox avatars: a symmetric 5 x 5 pattern in one colour, drawn from a hash of the avatar id, as PNG.
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
 

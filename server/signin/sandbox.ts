@@ -4,7 +4,7 @@
 //   POST /tamvio/sandbox/weixin/account  {nickName}   -> {openId, nickName, avatarUrl, key}
 //   POST /tamvio/sandbox/weixin/login    {key}        -> {errMsg: "login:ok", code}
 //   GET  /tamvio/sandbox/weixin/userinfo?code=...     -> {openId, nickName, avatarUrl}  (does not use up the code)
-//   GET  /tamvio/sandbox/weixin/avatar/<openId>.png
+//   GET  /tamvio/sandbox/weixin/avatar/<avatarId>.png (a random id of the account's, not its open id)
 //
 // `key` is the account's secret, kept by the browser that made the account: it is what lets that
 // browser sign in as the account again. Only its hash is stored.
@@ -21,6 +21,8 @@ import { WeixinOAuth, weixinRoutes } from './weixin.ts';
 
 export interface SandboxAccountTable {
   openId: string;
+  /** the random id of its avatar address (never the open id, which the address would show to others) */
+  avatarId: string | null;
   keyHash: string;
   nickName: string;
   created: string;
@@ -43,31 +45,38 @@ declare module '../db/types.ts' {
 
 /** A code is good for this long after it was issued. */
 export const CODE_MINUTES = 5;
-const OPEN_ID = /^sbx-[0-9a-f]{32}$/;
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export interface SandboxAccount {
   openId: string;
   nickName: string;
+  avatarId: string;
   key: string;
 }
+
+const AVATAR_ID = /^[0-9a-f]{32}$/;
 
 export class SandboxWeixin implements IdentityProvider {
   readonly name = 'sandbox';
   constructor(private readonly db: Db) {}
 
   async createAccount(nickName: string): Promise<SandboxAccount> {
-    const account = { openId: `sbx-${newId()}`, nickName, key: newToken() };
+    const account = { openId: `sbx-${newId()}`, nickName, avatarId: newId(), key: newToken() };
     await this.db
       .insertInto('sandbox_weixin_account')
-      .values({ openId: account.openId, keyHash: sha(account.key), nickName, created: now() })
+      .values({ openId: account.openId, avatarId: account.avatarId, keyHash: sha(account.key), nickName, created: now() })
       .execute();
     return account;
   }
 
   async account(openId: string): Promise<{ openId: string; nickName: string } | undefined> {
     return this.db.selectFrom('sandbox_weixin_account').select(['openId', 'nickName']).where('openId', '=', openId).executeTakeFirst();
+  }
+
+  /** Whether an account has this avatar id. */
+  async hasAvatar(avatarId: string): Promise<boolean> {
+    return (await this.db.selectFrom('sandbox_weixin_account').select('openId').where('avatarId', '=', avatarId).executeTakeFirst()) !== undefined;
   }
 
   /** A new one-time code for the account holding `key`; null for an unknown key. */
@@ -82,11 +91,11 @@ export class SandboxWeixin implements IdentityProvider {
   }
 
   /** The account a fresh, unused code was issued for, without using it up. */
-  async peek(code: string): Promise<{ openId: string; nickName: string } | undefined> {
+  async peek(code: string): Promise<{ openId: string; nickName: string; avatarId: string | null } | undefined> {
     return this.db
       .selectFrom('sandbox_weixin_code')
       .innerJoin('sandbox_weixin_account', 'sandbox_weixin_account.openId', 'sandbox_weixin_code.openId')
-      .select(['sandbox_weixin_account.openId', 'sandbox_weixin_account.nickName'])
+      .select(['sandbox_weixin_account.openId', 'sandbox_weixin_account.nickName', 'sandbox_weixin_account.avatarId'])
       .where('codeHash', '=', sha(code))
       .where('used', '=', 0)
       .where('sandbox_weixin_code.created', '>=', add(now(), { minutes: -CODE_MINUTES }))
@@ -108,8 +117,8 @@ export class SandboxWeixin implements IdentityProvider {
   }
 }
 
-function avatarUrl(request: FastifyRequest, openId: string): string {
-  return `${request.protocol}://${request.host}/tamvio/sandbox/weixin/avatar/${openId}.png`;
+function avatarUrl(request: FastifyRequest, avatarId: string | null): string {
+  return avatarId ? `${request.protocol}://${request.host}/tamvio/sandbox/weixin/avatar/${avatarId}.png` : '';
 }
 
 const accountFields = z.object({ nickName: z.string().trim().min(1).max(32) });
@@ -126,7 +135,7 @@ export function installSandboxWeixin(app: FastifyInstance): SandboxWeixin {
     const f = accountFields.safeParse(request.body ?? {});
     if (!f.success) return reply.code(400).send({ errMsg: 'account:fail nick name required (at most 32 characters)' });
     const acc = await sandbox.createAccount(f.data.nickName);
-    return { openId: acc.openId, nickName: acc.nickName, avatarUrl: avatarUrl(request, acc.openId), key: acc.key };
+    return { openId: acc.openId, nickName: acc.nickName, avatarUrl: avatarUrl(request, acc.avatarId), key: acc.key };
   });
 
   app.post(`${base}/login`, async (request, reply) => {
@@ -140,12 +149,12 @@ export function installSandboxWeixin(app: FastifyInstance): SandboxWeixin {
     const f = codeFields.safeParse(request.query ?? {});
     const acc = f.success ? await sandbox.peek(f.data.code) : undefined;
     if (!acc) return reply.code(404).send({ errMsg: 'getUserInfo:fail code unknown, used or expired' });
-    return { openId: acc.openId, nickName: acc.nickName, avatarUrl: avatarUrl(request, acc.openId) };
+    return { openId: acc.openId, nickName: acc.nickName, avatarUrl: avatarUrl(request, acc.avatarId) };
   });
 
   app.get<{ Params: { file: string } }>(`${base}/avatar/:file`, async (request, reply) => {
     const m = /^(.+)\.png$/.exec(request.params.file);
-    if (!m || !OPEN_ID.test(m[1]) || !(await sandbox.account(m[1]))) return reply.code(404).send();
+    if (!m || !AVATAR_ID.test(m[1]) || !(await sandbox.hasAvatar(m[1]))) return reply.code(404).send();
     return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(drawAvatar(m[1]));
   });
 

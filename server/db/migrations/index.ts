@@ -29,6 +29,7 @@ import * as m030 from './030_cluster.ts';
 import * as m490 from './490_sandbox_prepay.ts';
 import * as m620 from './620_uploads.ts';
 import * as m630 from './630_record_requests.ts';
+import * as m640 from './640_sandbox_avatar_id.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '490_sandbox_prepay': m490,
   '620_uploads': m620,
   '630_record_requests': m630,
+  '640_sandbox_avatar_id': m640,
 };
