@@ -11,10 +11,10 @@
 // it runs as root, and otherwise stops with a message naming the package and TEST_DATABASE_URL.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import pg from 'pg';
 
 export interface PgCluster {
@@ -81,9 +81,23 @@ function runAs(): { uid: number; gid: number } | null {
   return { uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-function run(owner: { uid: number } | null, file: string, args: string[]): { status: number | null; output: string } {
-  const r = owner ? spawnSync('runuser', ['-u', 'postgres', '--', file, ...args], { encoding: 'utf8' }) : spawnSync(file, args, { encoding: 'utf8' });
+/** Runs a PostgreSQL program (as `postgres` when root) in `cwd`, a folder that user may enter. */
+function run(owner: { uid: number } | null, cwd: string, file: string, args: string[]): { status: number | null; output: string } {
+  const r = owner ? spawnSync('runuser', ['-u', 'postgres', '--', file, ...args], { encoding: 'utf8', cwd }) : spawnSync(file, args, { encoding: 'utf8', cwd });
   return { status: r.status, output: `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}` };
+}
+
+/** A temp folder the `postgres` user can reach: TMPDIR when every folder above it lets others in, else /tmp. */
+function enterableTmp(): string {
+  const base = tmpdir();
+  for (let d = base; ; d = dirname(d)) {
+    try {
+      if ((statSync(d).mode & 0o001) === 0) return '/tmp';
+    } catch {
+      return '/tmp';
+    }
+    if (dirname(d) === d) return base;
+  }
 }
 
 function freePort(): Promise<number> {
@@ -108,7 +122,7 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<P
   const log = options.log ?? ((l: string) => console.error(l));
   const bin = binDir(log);
   const owner = runAs();
-  const dir = mkdtempSync(join(tmpdir(), 'tamvio-pg-'));
+  const dir = mkdtempSync(join(owner ? enterableTmp() : tmpdir(), 'tamvio-pg-'));
   const data = join(dir, 'data');
   const user = 'tamvio_test';
   const password = randomBytes(18).toString('hex');
@@ -120,7 +134,7 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<P
   }
   const cleanup = () => rmSync(dir, { recursive: true, force: true });
   try {
-    const init = run(owner, join(bin, 'initdb'), ['-D', data, '-U', user, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync', '--no-instructions']);
+    const init = run(owner, dir, join(bin, 'initdb'), ['-D', data, '-U', user, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync', '--no-instructions']);
     if (init.status !== 0) throw new Error(`initdb failed: ${init.output.trim()}`);
     rmSync(pwfile);
     // Throwaway data: durability off for speed.
@@ -148,7 +162,7 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<P
   let lastOutput = '';
   for (let attempt = 0; attempt < 5 && !port; attempt++) {
     const p = await freePort();
-    const r = run(owner, pgCtl, ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', `-p ${p}`, 'start']);
+    const r = run(owner, dir, pgCtl, ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', `-p ${p}`, 'start']);
     if (r.status === 0) port = p;
     else lastOutput = `${r.output}\n${existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8') : ''}`;
   }
@@ -159,7 +173,7 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<P
 
   // Should this process die without stopping the cluster, a watcher stops it.
   const stopCmd = `${owner ? `runuser -u postgres -- ` : ''}'${pgCtl}' -D '${data}' -m immediate stop >/dev/null 2>&1; rm -rf '${dir}'`;
-  const watcher = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${stopCmd}`], { detached: true, stdio: 'ignore' });
+  const watcher = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${stopCmd}`], { detached: true, stdio: 'ignore', cwd: dir });
   watcher.unref();
 
   let stopped = false;
@@ -167,7 +181,7 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<P
     if (stopped) return;
     stopped = true;
     try {
-      execFileSync('sh', ['-c', stopCmd]);
+      execFileSync('sh', ['-c', stopCmd], { cwd: tmpdir() });
     } catch {
       // already gone
     }
