@@ -28,6 +28,9 @@ export interface Quote {
  * in length to the current card's end; a plain purchase runs from now.
  */
 export async function quote(db: Db, userId: string, card_type: CardType, month: number): Promise<Quote> {
+  // In the storing transaction the buyer's row stays locked until the card is written: purchases of
+  // one buyer at the same time are priced one after the other.
+  await db.selectFrom('users').select('userId').where('userId', '=', userId).forUpdate().execute();
   const user = await findUser(db, userId);
   if (!user || user.identify !== 2) throw refuse('notAllowed', 'buyer not approved');
   const plan = await findPlan(db, card_type, month);
