@@ -72,7 +72,7 @@ describe(`${N} callers at the same time`, () => {
   it('sell one card to a student buying it with several paid orders at once; the others are refunded', async () => {
     await createPlan(s.db, { clip: 'HK', time: 1, mony: 1500 });
     const u = await createStudent(s.db, { identify: 2 });
-    const paid = [];
+    const paid: { orderId: string }[] = [];
     for (let i = 0; i < N; i++) paid.push(await paidOrder(s.app, u, 1500));
     const replies = words(await times(N, (i) => post(s.app, 'members/addMembers.do', { userId: u.userId, month: 1, card_type: 'HK', orderId: paid[i]!.orderId, type: 1 }, u.cookie)));
     expect(count(replies, 'succeed')).toBe(1);

@@ -3,7 +3,7 @@
 // passenger alighted; the guest may cancel a waiting call, or a taken trip, which uses the free call up.
 import { distance } from '../../domain/geo.ts';
 import { weekdayOf } from '../../domain/dates.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { refuse } from '../http/reply.ts';
 import { OrderState } from '../hotels/orders.ts';
 import { now } from '../util/time.ts';
@@ -65,7 +65,9 @@ export interface PickUp {
  * that still waits is replaced by the new one; a taken one is kept and the new one refused.
  */
 export async function storeCall(db: Db, userId: string, p: PickUp): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    // Calls for one order at the same time are stored one after the other.
+    await trx.selectFrom('hotel_order').select('orderId').where('orderId', '=', p.orderId).forUpdate().execute();
     const order = await trx
       .selectFrom('hotel_order')
       .innerJoin('hotel', 'hotel.gspId', 'hotel_order.gspId')
@@ -170,7 +172,7 @@ export const carOfDriver = currentCar;
  * drivers taking one call one gets it.
  */
 export async function takeCall(db: Db, chauffeurlId: number, catid: number, orderId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('hotel_order').select(['staut', 'riding']).where('orderId', '=', orderId).executeTakeFirst();
     if (!order || order.staut !== OrderState.paid || order.riding === 1) throw refuse('notAllowed', 'order not open');
     const taken = await trx.updateTable('car_call').set({ stuat: 1 }).where('orderId', '=', orderId).where('stuat', '=', 0).executeTakeFirst();

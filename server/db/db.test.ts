@@ -86,6 +86,32 @@ describe('the database of the tier', () => {
   });
 });
 
+describe.runIf(testDialect === 'postgres')('transactions PostgreSQL gives up', () => {
+  it('run again: of two transactions locking two rows in opposite order, both end done', async () => {
+    const [a, b] = await Promise.all(['dl-a', 'dl-b'].map((name) => raw.insertInto('probe').values({ name }).returning('id').executeTakeFirstOrThrow()));
+    let runs = 0;
+    const signal = () => {
+      let open!: () => void;
+      const opened = new Promise<void>((r) => (open = r));
+      return { open, opened };
+    };
+    const [firstHolds, secondHolds] = [signal(), signal()];
+    const cross = (mine: number, theirs: number, held: ReturnType<typeof signal>, other: ReturnType<typeof signal>) =>
+      inTransaction(db, async (trx) => {
+        runs += 1;
+        const q = trx as unknown as Kysely<any>;
+        await q.updateTable('probe').set((eb) => ({ n: eb('n', '+', 1) })).where('id', '=', mine).execute();
+        held.open();
+        await other.opened;
+        await q.updateTable('probe').set((eb) => ({ n: eb('n', '+', 1) })).where('id', '=', theirs).execute();
+      });
+    await Promise.all([cross(a.id, b.id, firstHolds, secondHolds), cross(b.id, a.id, secondHolds, firstHolds)]);
+    expect(runs).toBe(3);
+    const rows = await raw.selectFrom('probe').select('n').where('id', 'in', [a.id, b.id]).execute();
+    expect(rows.map((r) => r.n)).toEqual([2, 2]);
+  });
+});
+
 describe('passwords in messages', () => {
   it.each([
     ['postgres://tv:S3cret@db:5432/tamvio', 'postgres://tv:***@db:5432/tamvio', ['S3cret']],

@@ -215,7 +215,27 @@ export async function migrate(db: Db, list: Record<string, Migration> = migratio
   }
 }
 
-/** Runs `fn` in a transaction, or inside the caller's one when `db` already is a transaction. */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+/** PostgreSQL gave up a transaction that may succeed when run again: a serialization failure or a deadlock. */
+export function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+const TRANSACTION_TRIES = 4;
+
+/**
+ * Runs `fn` in a transaction, or inside the caller's one when `db` already is a transaction. A
+ * transaction of its own that PostgreSQL gave up (serialization failure, deadlock) runs again, so `fn`
+ * must do nothing outside the database that may not happen twice.
+ */
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (err) {
+      if (!isRetryable(err) || attempt >= TRANSACTION_TRIES) throw err;
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+    }
+  }
 }

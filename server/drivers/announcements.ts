@@ -45,6 +45,8 @@ export async function dueAnnouncement(app: FastifyInstance, db: Db, catid: numbe
   const station = stationAt(line.address, p.latitude, p.longitude);
   if (station === null) return null;
   return inTransaction(db, async (trx) => {
+    // Requests of one car at the same time hand its station out once.
+    await trx.selectFrom('car').select('catid').where('catid', '=', catid).forUpdate().execute();
     const last = await trx
       .selectFrom('car_announcement')
       .select('station')

@@ -267,7 +267,7 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
   if (order.state === 'used') return order.used_by === c.purpose ? repeated(db, c) : fail('done', { detail: 'order used by another record' });
   if (order.state !== 'paid') return fail('notAllowed', { detail: 'order not paid' });
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const used = await consumePaidOrder(trx, c.orderId, c.userId, c.purpose);
       await trx.insertInto('record_request').values({ orderId: c.orderId, purpose: c.purpose, request: canonical(c.request()) }).execute();
       const result = await c.run(trx, used);

@@ -1,7 +1,7 @@
 // The student member application: stored with `identify` 1 (under review) until an operator approves it.
 import type { Selectable } from 'kysely';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { storedUploadFile } from '../files/uploads.ts';
 import { now } from '../util/time.ts';
 import './table.ts';
@@ -39,8 +39,9 @@ export type Application = Omit<MemberApplicationTable, 'userId' | 'time'>;
  * student stays approved and his stored application stays as it is: answers 'approved'.
  */
 export async function applyForMembership(db: Db, userId: string, a: Application): Promise<'applied' | 'approved' | 'noUser'> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('identify').where('userId', '=', userId).executeTakeFirst();
+  return inTransaction(db, async (trx) => {
+    // Locked until the end: an approval at the same time is not undone by this application.
+    const user = await trx.selectFrom('users').select('identify').where('userId', '=', userId).forUpdate().executeTakeFirst();
     if (!user) return 'noUser';
     if (user.identify === 2) return 'approved';
     const row = { ...a, time: now() };
