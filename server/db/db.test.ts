@@ -99,7 +99,7 @@ describe.runIf(testDialect === 'postgres')('transactions PostgreSQL gives up', (
     const cross = (mine: number, theirs: number, held: ReturnType<typeof signal>, other: ReturnType<typeof signal>) =>
       inTransaction(db, async (trx) => {
         runs += 1;
-        const q = trx as unknown as Kysely<any>;
+        const q = trx as unknown as Kysely<Probe>;
         await q.updateTable('probe').set((eb) => ({ n: eb('n', '+', 1) })).where('id', '=', mine).execute();
         held.open();
         await other.opened;
