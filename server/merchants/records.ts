@@ -1,5 +1,6 @@
 // The merchant console's lists: his hotel's orders by state, the income booked for verified orders and
 // his withdrawals, newest first, a page at a time.
+import type { IncomeRecord, WithdrawalRecord } from '../../domain/records.ts';
 import type { Room } from '../../domain/rooms.ts';
 import type { Db } from '../db/index.ts';
 import { pageByKeys, type Page } from '../http/paging.ts';
@@ -33,15 +34,7 @@ export async function ordersOfHotel(db: Db, gspId: number, staut: number, page: 
   });
 }
 
-/** A line of the income list. */
-export interface IncomeRecord {
-  trade_order: string;
-  roomname: string;
-  /** fen */
-  price: number;
-  account_type: number;
-  aelaltime: string;
-}
+export type { IncomeRecord, WithdrawalRecord };
 
 /** One page of a merchant's income records (of one `account_type` when given), newest first. */
 export function incomeOf(db: Db, merId: string, page: Page, account_type?: number): Promise<IncomeRecord[]> {
@@ -55,15 +48,6 @@ export function incomeOf(db: Db, merId: string, page: Page, account_type?: numbe
   );
 }
 
-/** A line of the withdrawal list: the payee's account and the payout's reference stay on the server. */
-export interface WithdrawalRecord {
-  trade_order: string;
-  /** fen */
-  price: number;
-  /** 1 WeChat, 2 Alipay */
-  account_type: number;
-  aelaltime: string;
-}
 
 /** One page of a merchant's withdrawals, newest first. */
 export function withdrawalsOf(db: Db, merId: string, page: Page): Promise<WithdrawalRecord[]> {

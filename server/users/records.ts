@@ -3,20 +3,11 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { newId } from '../util/ids.ts';
 import { now } from '../util/time.ts';
 import { DEFAULT_BACKGROUND, type UserRow } from './table.ts';
+import type { UserRecord } from '../../domain/records.ts';
 
-/** The `UserRecord` as `/log/seluser.do` gives it. */
-export interface UserRecord {
-  userId: string;
-  identify: number;
-  accstatus: number;
-  card_type: string;
-  nickname: string;
-  hadurl: string;
-  backimgurl: string;
-  /** "1" when a pay password is set, "" when not: never the password or its hash. */
-  userpwd: string;
-}
+export type { UserRecord };
 
+/** The `UserRecord` as `/log/seluser.do` gives it: `userpwd` is "1" or "", never the password or its hash. */
 export function toUserRecord(u: UserRow): UserRecord {
   return {
     userId: u.userId,
