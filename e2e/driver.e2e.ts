@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, fillSignIn } from './harness.ts';
+import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, fillSignIn, signInDriver } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
+import { createDriver } from '../server/testing/drivers.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import { DEMO_DRIVER } from '../server/admin/demo/drivers.ts';
 import '../server/drivers/tables.ts';
@@ -72,6 +73,21 @@ describe('the driver console', () => {
     await waitForPath(page, 'pages/chauffeur/chauffeur', 20000);
     expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /demo|tvdemo/.test(localStorage.getItem(k) ?? '')))).toBe(false);
     expect(noisy(errors)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a driver the car is not assigned to: "上车失败请重试", and the car is not his', async () => {
+    const stranger = await createDriver(road.db);
+    const { ctx, page, errors } = await driverPhone(road.browser, road.server, { geolocation: AT_TEACHING });
+    await signInDriver(page, stranger.accountnum, stranger.password);
+    await dialog(page).getByRole('button', { name: '确定' }).tap();
+    await dialog(page).waitFor({ state: 'detached' });
+    await scan(page, carPicture);
+    await page.getByText('上车失败请重试').waitFor();
+    const row = await road.db.selectFrom('driver').select('catid').where('chauffeurlId', '=', stranger.chauffeurlId).executeTakeFirstOrThrow();
+    expect(row.catid).toBeNull();
+    // the refused channel registration only means no car-call alerts: nothing else shows
+    expect(noisy(errors).filter((e) => !/WebSocket/.test(e))).toEqual([]);
     await ctx.close();
   });
 });
