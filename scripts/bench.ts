@@ -6,8 +6,11 @@
 // four or more. BENCH_ONLY=poll,ingest,... picks figures by the first word of their names.
 //
 // The references: a bare Fastify route with the same form parser answering the same bytes, headers
-// included (hotel list page 100: the same call's page 1).
-import { execFile, execFileSync } from 'node:child_process';
+// included (hotel list page 100: the same call's page 1). On PostgreSQL (a throwaway cluster): the poll
+// over the bare route, the booking burst over the same burst on SQLite, and the poll served by two
+// server processes (each its own process, as `npm start` runs it, with a load process of its own) over
+// one of them alone.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +20,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from '../server/db/index.ts';
+import { databaseFile, migrate, openDatabase, openPostgres, type Db } from '../server/db/index.ts';
+import { createDatabase, startCluster } from '../server/testing/postgres.ts';
 import { OrderState } from '../server/hotels/orders.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { createDriver, type Driver } from '../server/testing/drivers.ts';
@@ -53,6 +57,8 @@ const pinning = cores();
 
 interface Side {
   url: string;
+  /** one address per load process (several server processes), instead of `url` for both */
+  urls?: string[];
   method: 'GET' | 'POST';
   connections: number;
   requests: LoadRequest[];
@@ -80,7 +86,7 @@ async function load(side: Side, seconds: number): Promise<LoadFigures> {
   try {
     const results = await Promise.all(
       halves.map(async (part, k) => {
-        const plan: LoadPlan = { url: side.url, method: side.method, connections: Math.ceil(side.connections / 2), seconds, requests: part, expectBody: side.expectBody };
+        const plan: LoadPlan = { url: side.urls?.[k] ?? side.url, method: side.method, connections: Math.ceil(side.connections / 2), seconds, requests: part, expectBody: side.expectBody };
         const file = join(dir, `plan-${k}.json`);
         writeFileSync(file, JSON.stringify(plan));
         const node = [process.execPath, '--import', 'tsx', loadScript, file];
@@ -143,6 +149,32 @@ async function measure(f: Figure): Promise<{ line: string; failed: boolean }> {
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** A server process as `npm start` runs it (on a core of its own where there are), on `env`'s database; answers its address. */
+async function serverProcess(env: Record<string, string>, core: string | undefined): Promise<{ url: string; child: ChildProcess }> {
+  const node = [process.execPath, '--import', 'tsx', '--input-type=module', '-e', "await (await import('./server/main.ts')).main();"];
+  const [cmd, ...args] = core !== undefined ? ['taskset', '-c', core, ...node] : node;
+  const child = spawn(cmd!, args, { cwd: join(import.meta.dirname, '..'), env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /Tamvio is running at (\S+)\//.exec(out);
+      if (m) resolve(m[1]!);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}:\n${out}`)));
+  });
+  return { url, child };
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
 const address = (app: FastifyInstance) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
 /** The demo-sized world of the figures: lines of 2, 20 and 200 reporting cars, 1,000 hotels, drivers, students. */
@@ -183,8 +215,36 @@ async function seed(db: Db, app: FastifyInstance) {
     }
   });
   const students: Student[] = [];
-  for (let i = 0; i < 50; i++) students.push(await createStudent(db, { balance: 100_000_000_00, identify: 2 }));
+  for (let i = 0; i < 50; i++) students.push(await createStudent(db, { balance: 2_000_000_000, identify: 2 }));
   return { lines, cars, drivers, students };
+}
+
+/** Wallet bookings, each on its own pay-password authorisation, spread over 50 students and 1,000 rooms. */
+async function bookingSide(db: Db, base: string, world: Awaited<ReturnType<typeof seed>>): Promise<Side> {
+  const rooms = await db.selectFrom('room').select(['roomId', 'gspId', 'price']).where('roomname', '=', '房型0').orderBy('roomId').execute();
+  const start = today();
+  const bodies = async (seconds: number): Promise<LoadRequest[]> => {
+    const count = Math.ceil(seconds * BOOKINGS_PER_SECOND);
+    const out: LoadRequest[] = [];
+    const auths: { orderId: string; userId: string; expires: string; used_at: null }[] = [];
+    for (let i = 0; i < count; i++) {
+      const s = world.students[i % world.students.length]!;
+      const room = rooms[i % rooms.length]!;
+      const orderId = newOrderId();
+      auths.push({ orderId, userId: s.userId, expires: fromNow({ minutes: 30 }), used_at: null });
+      const fields = { orderId, riding: 0, num: 1, phone: '13800138000', staut: OrderState.paid, start, finish: addDays(start, 1), price: room.price, gspId: room.gspId, merId: '', roomId: room.roomId, userId: s.userId, paytype: 3, explaint: '订酒店' };
+      out.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(), headers: { cookie: s.cookie } });
+    }
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < auths.length; i += 200) await trx.insertInto('pay_authorization').values(auths.slice(i, i + 200)).execute();
+    });
+    return out;
+  };
+  const call: Side = { url: `${base}/Aparorder/addApartments.do`, method: 'POST', connections: 50, requests: await bodies(1 / BOOKINGS_PER_SECOND), expectBody: '{"rse":"succeed"}', fresh: bodies };
+  const [first] = call.requests;
+  const answer = await (await fetch(call.url, { method: 'POST', headers: { ...form, ...first!.headers }, body: first!.body })).text();
+  if (answer !== call.expectBody) throw new Error(`the booking failed: ${answer}`);
+  return call;
 }
 
 async function main(): Promise<void> {
@@ -276,31 +336,46 @@ async function main(): Promise<void> {
     figures.push({ name: 'hotel details', call: { ...details, expectBody: ad }, reference: bareSide('details', ad, details), aim: 0.5 });
   }
 
-  {
-    // Wallet bookings, each on its own pay-password authorisation, spread over 50 students and 1,000 rooms.
-    const rooms = await db.selectFrom('room').select(['roomId', 'gspId', 'price']).where('roomname', '=', '房型0').orderBy('roomId').execute();
-    const start = today();
-    const bodies = async (seconds: number): Promise<LoadRequest[]> => {
-      const count = Math.ceil(seconds * BOOKINGS_PER_SECOND);
-      const out: LoadRequest[] = [];
-      const auths: { orderId: string; userId: string; expires: string; used_at: null }[] = [];
-      for (let i = 0; i < count; i++) {
-        const s = world.students[i % world.students.length]!;
-        const room = rooms[i % rooms.length]!;
-        const orderId = newOrderId();
-        auths.push({ orderId, userId: s.userId, expires: fromNow({ minutes: 30 }), used_at: null });
-        const fields = { orderId, riding: 0, num: 1, phone: '13800138000', staut: OrderState.paid, start, finish: addDays(start, 1), price: room.price, gspId: room.gspId, merId: '', roomId: room.roomId, userId: s.userId, paytype: 3, explaint: '订酒店' };
-        out.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(), headers: { cookie: s.cookie } });
-      }
-      await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < auths.length; i += 200) await trx.insertInto('pay_authorization').values(auths.slice(i, i + 200)).execute();
-      });
-      return out;
+  const booking = await bookingSide(db, base, world);
+  figures.push({ name: 'booking burst', call: booking, reference: bareSide('booking', '{"rse":"succeed"}', booking), aim: 0 });
+
+  // The same world on PostgreSQL (set up only when its figures are chosen).
+  let pg: { stop(): Promise<void> } | null = null;
+  if (!ONLY || ONLY.includes('postgres')) {
+    const cluster = await startCluster({ log: (l) => console.error(l) });
+    const pgUrl = await createDatabase(cluster.adminUrl, 'tamvio_bench');
+    const pgDb = openPostgres(pgUrl, { poolSize: 10 });
+    await migrate(pgDb);
+    const pgEnv = { DATABASE_URL: pgUrl, DATA_DIR: dataDir, CAR_RECENT_SECONDS: '3600', DEMO_DATA: 'off', APP_DIR: join(dataDir, 'no-app') };
+    const pgApp = await buildServer(loadConfig({ ...pgEnv, LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1' }), { db: pgDb });
+    const pgWorld = await seed(pgDb, pgApp);
+    await pgApp.listen({ port: 0, host: '127.0.0.1' });
+    const pgBase = `${address(pgApp)}/tamvio`;
+    const pgPoll: Side = { url: `${pgBase}/record/selCart.do`, method: 'POST', connections: 100, requests: [{ body: `motorId=${pgWorld.lines[20]}`, headers: { cookie: pgWorld.students[0]!.cookie } }] };
+    const pgPollAnswer = await probe(pgPoll);
+    if (JSON.parse(pgPollAnswer).list?.length !== 20) throw new Error(`the poll on PostgreSQL did not answer 20 cars: ${pgPollAnswer.slice(0, 200)}`);
+    pgPoll.expectBody = pgPollAnswer;
+    figures.push({ name: 'postgres poll 20 cars', call: pgPoll, reference: bareSide('pgpoll', pgPollAnswer, pgPoll), aim: 0.85 });
+    figures.push({ name: 'postgres booking burst over sqlite', call: await bookingSide(pgDb, pgBase, pgWorld), reference: booking, aim: 0 });
+
+    // Two server processes on the PostgreSQL database, each loaded by its own load process, over one.
+    const procCores = pinning && availableParallelism() >= 6 ? [String(availableParallelism() - 4), String(availableParallelism() - 5)] : [undefined, undefined];
+    const procs = await Promise.all(procCores.map((core) => serverProcess(pgEnv, core)));
+    const procPoll = (url: string): Side => ({ ...pgPoll, url: `${url}/tamvio/record/selCart.do` });
+    for (const p of procs) {
+      const answer = await probe(procPoll(p.url));
+      if (JSON.parse(answer).list?.length !== 20) throw new Error(`a server process did not answer 20 cars: ${answer.slice(0, 200)}`);
+    }
+    const one = procPoll(procs[0]!.url);
+    figures.push({ name: 'postgres poll two processes over one', call: { ...one, urls: procs.map((p) => procPoll(p.url).url) }, reference: one, aim: 1.6 });
+    pg = {
+      async stop() {
+        for (const p of procs) await stopProcess(p.child);
+        await pgApp.close();
+        await pgDb.destroy();
+        await cluster.stop();
+      },
     };
-    const call: Side = { url: `${base}/Aparorder/addApartments.do`, method: 'POST', connections: 50, requests: (await bodies(1 / BOOKINGS_PER_SECOND)), expectBody: '{"rse":"succeed"}', fresh: bodies };
-    const answer = await probe(call);
-    if (answer !== call.expectBody) throw new Error(`the booking failed: ${answer}`);
-    figures.push({ name: 'booking burst', call, reference: bareSide('booking', answer, call), aim: 0 });
   }
 
   const chosen = figures.filter((f) => !ONLY || ONLY.some((o) => f.name.toLowerCase().startsWith(o)));
@@ -316,6 +391,7 @@ async function main(): Promise<void> {
     failed ||= r.failed;
   }
 
+  await pg?.stop();
   await bare.close();
   await app.close();
   await db.destroy();

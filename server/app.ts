@@ -4,9 +4,9 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Config } from './config.ts';
-import { migrate, openConfigured, type Db } from './db/index.ts';
+import { dialectOf, migrate, openConfigured, type Db } from './db/index.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
-import { localCluster, type Cluster } from './cluster/index.ts';
+import { localCluster, postgresCluster, type Cluster } from './cluster/index.ts';
 import { registerHealth } from './http/health.ts';
 import { registerCalls } from './http/dispatch.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
@@ -67,7 +67,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.decorate('db', db);
   app.decorate('config', config);
-  const cluster = options.cluster ?? localCluster((err, channel) => app.log.error({ err, channel }, 'bus message failed'));
+  const onBusError = (err: unknown, what: string) => app.log.error({ err }, `${what} failed`);
+  // On PostgreSQL other processes may share the database: the bus listens on a connection of its own.
+  const cluster =
+    options.cluster ??
+    (config.databaseUrl && dialectOf(db) === 'postgres' ? await postgresCluster(db, config.databaseUrl, onBusError) : localCluster(onBusError));
   app.decorate('cluster', cluster);
   app.decorate('sessions', new Sessions(db, { secure: config.cookieSecure, bus: cluster.bus }));
   if (ownDb) app.addHook('onClose', async () => db.destroy());

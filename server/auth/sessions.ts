@@ -79,6 +79,8 @@ interface Cached {
   expires: string;
   /** nowMs() when read from the store */
   at: number;
+  /** the bus's epoch then */
+  epoch: number;
 }
 
 /**
@@ -140,15 +142,16 @@ export class Sessions {
     return p;
   }
 
-  private remember(id: string, row: Omit<Cached, 'at'>): void {
+  private remember(id: string, row: Omit<Cached, 'at' | 'epoch'>): void {
     this.cache.delete(id);
     if (this.cache.size >= CACHE_MAX) this.cache.delete(this.cache.keys().next().value!);
-    this.cache.set(id, { ...row, at: nowMs() });
+    this.cache.set(id, { role: row.role, subject: row.subject, expires: row.expires, at: nowMs(), epoch: this.bus.epoch });
   }
 
-  private async read(id: string): Promise<Omit<Cached, 'at'> | undefined> {
+  private async read(id: string): Promise<Omit<Cached, 'at' | 'epoch'> | undefined> {
     const hit = this.cache.get(id);
-    if (hit && nowMs() - hit.at < CACHE_MS) return hit;
+    // Trusted only while the bus would have told of its end: not across a gap in listening.
+    if (hit && nowMs() - hit.at < CACHE_MS && hit.epoch === this.bus.epoch && this.bus.listening) return hit;
     const row = await this.db.selectFrom('session').select(['role', 'subject', 'expires']).where('id', '=', id).executeTakeFirst();
     if (row) this.remember(id, row);
     else this.cache.delete(id);

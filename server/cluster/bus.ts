@@ -7,6 +7,10 @@
 export type BusHandler = (payload: unknown, meta: { local: boolean }) => void | Promise<void>;
 
 export interface Bus {
+  /** Whether messages of other processes reach this one now (false while its listening connection is lost). */
+  readonly listening: boolean;
+  /** Counts the times listening (re)started: what was learnt before a gap may have missed a message. */
+  readonly epoch: number;
   /** Hands `payload` (JSON-serialisable) to the handlers of `channel` here at once, then to every other process. */
   publish(channel: string, payload: unknown): Promise<void>;
   subscribe(channel: string, handler: BusHandler): void;
@@ -43,6 +47,8 @@ export class Subscribers {
 
 /** One process: delivery in memory only. */
 export class LocalBus implements Bus {
+  readonly listening = true;
+  readonly epoch = 0;
   private readonly subscribers: Subscribers;
 
   constructor(onError: (err: unknown, channel: string) => void = () => undefined) {

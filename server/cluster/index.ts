@@ -1,7 +1,10 @@
 // What the server processes on one database share beyond its tables: the bus (`bus.ts`) and the
 // timed tasks that one process at a time runs. `app.cluster` on every server.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
 import { LocalBus, type Bus } from './bus.ts';
+import { PgBus } from './pg-bus.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +44,37 @@ export function localCluster(onError?: (err: unknown, channel: string) => void):
   const bus = new LocalBus(onError);
   const gate = new TaskGate();
   return { bus, exclusive: (name, task) => gate.run(name, task), close: () => bus.close() };
+}
+
+/**
+ * Processes on one PostgreSQL database: the bus over LISTEN/NOTIFY on a connection of its own (to
+ * `url`), and tasks under a session advisory lock held on one pooled connection while they run.
+ */
+export async function postgresCluster(db: Db, url: string, onError?: (err: unknown, what: string) => void): Promise<Cluster> {
+  const bus = new PgBus(url, db, { onError });
+  await bus.start();
+  const gate = new TaskGate();
+  return {
+    bus,
+    async exclusive(name, task) {
+      let ran = false;
+      await gate.run(name, () =>
+        db.connection().execute(async (conn) => {
+          const key = `tamvio.task.${name}`;
+          const got = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(${key})) as locked`.execute(conn);
+          if (!got.rows[0]?.locked) return;
+          try {
+            await task();
+            ran = true;
+          } finally {
+            await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(conn);
+          }
+        }),
+      );
+      return ran;
+    },
+    close: () => bus.close(),
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
-// GET /tamvio/health for load balancers: 200 while this process serves and its database answers,
-// 503 otherwise (also from the moment the process begins to close). It reads no cookie and no session.
+// GET /tamvio/health for load balancers: 200 while this process serves, its database answers and it
+// hears the other processes (its bus listens), 503 otherwise, also from the moment the process begins
+// to close. It reads no cookie and no session.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
@@ -32,7 +33,7 @@ export function registerHealth(app: FastifyInstance): void {
   });
 
   app.get(HEALTH_PATH, async (_request, reply) => {
-    const up = !closing && (await databaseAnswers(app));
+    const up = !closing && app.cluster.bus.listening && (await databaseAnswers(app));
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')
