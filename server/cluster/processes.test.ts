@@ -36,6 +36,15 @@ function startProcess(env: Record<string, string>): Promise<Proc> {
   });
 }
 
+/** The parts of the replies these tests read. */
+interface Reply {
+  rse: string;
+  list?: { catid: number; latitude: number }[];
+  info?: { chauffeurlId?: number; balance?: number };
+  orderId?: string;
+  orderInfo?: unknown;
+}
+
 /** A form POST to /tamvio/<path>; answers the status, the JSON and the session cookie it set. */
 async function call(p: Proc, path: string, fields: Record<string, string | number> = {}, cookie?: string) {
   const r = await fetch(`${p.url}/tamvio/${path}`, {
@@ -44,7 +53,7 @@ async function call(p: Proc, path: string, fields: Record<string, string | numbe
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
   const set = r.headers.getSetCookie().find((c) => c.startsWith('tamvio_sid='));
-  return { status: r.status, body: (await r.json()) as Record<string, any>, cookie: set?.split(';')[0] };
+  return { status: r.status, body: (await r.json()) as Reply, cookie: set?.split(';')[0] };
 }
 
 function channel(p: Proc, id: string, cookie: string): Promise<{ ws: WebSocket; got: unknown[] }> {
@@ -105,10 +114,10 @@ describe.runIf(testDialect === 'postgres')('two server processes on one PostgreS
     await call(b, 'record/selCart.do', { motorId });
     for (const latitude of [30.5101, 30.5123]) {
       const sent = Date.now();
-      const r = await call(a, 'record/addrecord.do', { catid, chauffeurlId: driver.body.info.chauffeurlId, latitude, longitude: 114.42, angle: 90 }, driver.cookie);
+      const r = await call(a, 'record/addrecord.do', { catid, chauffeurlId: driver.body.info!.chauffeurlId!, latitude, longitude: 114.42, angle: 90 }, driver.cookie);
       expect(r.body.rse).toBe('succeed');
       await until('the car on the other process', async () => {
-        const list = (await call(b, 'record/selCart.do', { motorId })).body.list as { catid: number; latitude: number }[];
+        const list = (await call(b, 'record/selCart.do', { motorId })).body.list ?? [];
         return list.find((c) => c.catid === catid && c.latitude === latitude);
       });
       expect(Date.now() - sent).toBeLessThan(1000);
@@ -131,9 +140,9 @@ describe.runIf(testDialect === 'postgres')('two server processes on one PostgreS
     expect(order.body.rse).toBe('succeed');
     const orderInfo = JSON.stringify(order.body.orderInfo);
     expect((await call(b, 'sandbox-pay/pay', { provider: 'wxpay', orderInfo }, u.cookie)).body).toEqual({ rse: 'succeed' });
-    const topUp = { userId: u.userId, balance: 800, tradingorder: order.body.orderId, price: 800, paytype: 1, tradingtype: 3, explaint: '充值' };
+    const topUp = { userId: u.userId, balance: 800, tradingorder: order.body.orderId!, price: 800, paytype: 1, tradingtype: 3, explaint: '充值' };
     expect((await call(a, 'account/addAcount.do', topUp, u.cookie)).body).toEqual({ rse: 'succeed' });
-    expect((await call(b, 'account/selAcount.do', { userId: u.userId }, u.cookie)).body.info.balance).toBe(800);
+    expect((await call(b, 'account/selAcount.do', { userId: u.userId }, u.cookie)).body.info?.balance).toBe(800);
   });
 
   it("relays a chat message sent on one to the receiver's client on the other", async () => {
