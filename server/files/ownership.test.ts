@@ -115,6 +115,8 @@ describe('identity pictures', () => {
         expect([who, r.headers['cache-control']]).toEqual([who, 'private, no-store']);
       }
     }
+    // a broken address is the client's fault, never the server's
+    expect((await s.app.inject({ method: 'GET', url: '/tamvio/upload/%E0%A4%A.png' })).statusCode).toBe(400);
     const pub = await fetch(plain, other.cookie);
     expect([pub.statusCode, pub.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
     // an identity picture used again elsewhere stays private
