@@ -10,5 +10,6 @@ import { commands as carCode } from './carcode.ts';
 import { commands as drivers } from './drivers.ts';
 import { commands as carHours } from './carhours.ts';
 import { commands as applications } from './applications.ts';
+import { commands as database } from './database.ts';
 
-export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans, carCode, applications, drivers, carHours];
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans, carCode, applications, drivers, carHours, database];
