@@ -52,6 +52,13 @@ describe('the database of the tier', () => {
     expect(await raw.selectFrom('probe').select('name').where('id', '=', 1000).executeTakeFirst()).toEqual({ name: 'explicit' });
   });
 
+  it('stores a text longer than its varchar size, as SQLite does', async () => {
+    const long = '长'.repeat(40);
+    const { id } = await raw.insertInto('probe').values({ name: long }).returning('id').executeTakeFirstOrThrow();
+    expect(await raw.selectFrom('probe').select('name').where('id', '=', id).executeTakeFirst()).toEqual({ name: long });
+    await raw.deleteFrom('probe').where('id', '=', id).execute();
+  });
+
   it('answers counts, sums and maxima as numbers', async () => {
     const r = await raw
       .selectFrom('probe')

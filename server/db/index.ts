@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import {
   ColumnDefinitionNode,
+  DataTypeNode,
   GeneratedNode,
   Kysely,
   Migrator,
@@ -63,8 +64,17 @@ class DropRowLocks extends OperationNodeTransformer {
   }
 }
 
-/** An auto-increment column becomes an identity column on PostgreSQL (explicit ids still allowed). */
-class AutoIncrementToIdentity extends OperationNodeTransformer {
+/**
+ * Schema for PostgreSQL as SQLite reads it: an auto-increment column becomes an identity column
+ * (explicit ids still allowed), and `varchar(n)` a `varchar` without a limit, as SQLite never enforces
+ * one (the fields' checks hold the lengths), so a value stored on one database is stored on the other.
+ */
+class PostgresSchema extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode, queryId?: Parameters<OperationNodeTransformer['transformNode']>[1]): DataTypeNode {
+    const out = super.transformDataType(node, queryId);
+    return /^varchar\(\d+\)$/.test(out.dataType) ? DataTypeNode.create('varchar') : out;
+  }
+
   protected override transformColumnDefinition(node: ColumnDefinitionNode, queryId?: Parameters<OperationNodeTransformer['transformNode']>[1]): ColumnDefinitionNode {
     const out = super.transformColumnDefinition(node, queryId);
     if (!out.autoIncrement) return out;
@@ -119,7 +129,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   });
   // An idle client that loses its server (restart, failover) must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [transformerPlugin(new AutoIncrementToIdentity())] });
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [transformerPlugin(new PostgresSchema())] });
 }
 
 export interface DatabaseSettings {
