@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Generated, type Kysely } from 'kysely';
-import { dialectOf, hidePassword, inTransaction, lockKey, redactUrl, withDatabaseLock, type Db } from './index.ts';
+import { dialectOf, hidePassword, inTransaction, lockKey, openPostgres, redactUrl, withDatabaseLock, type Db } from './index.ts';
 import { testDatabase, testDialect, type TestDatabase } from '../testing/database.ts';
 
 let dir: string;
@@ -90,6 +90,22 @@ describe('the database of the tier', () => {
       ),
     );
     expect(await raw.selectFrom('probe').select('n').where('id', '=', id).executeTakeFirst()).toEqual({ n: 20 });
+  });
+});
+
+describe.runIf(testDialect === 'postgres')('TLS to PostgreSQL', () => {
+  it("follows the URL's sslmode: the test cluster speaks no TLS, so require fails and disable connects", async () => {
+    const with_ = (mode: string) => {
+      const u = new URL(t.url!);
+      u.searchParams.set('sslmode', mode);
+      return openPostgres(u.toString(), { poolSize: 1 });
+    };
+    const required = with_('require');
+    await expect(sql`select 1`.execute(required)).rejects.toThrow(/SSL/i);
+    await required.destroy();
+    const plain = with_('disable');
+    expect((await sql<{ one: number }>`select 1 as one`.execute(plain)).rows).toEqual([{ one: 1 }]);
+    await plain.destroy();
   });
 });
 
