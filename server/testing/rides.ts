@@ -15,7 +15,10 @@ export async function createLine(db: Db, l: Partial<NewLine> = {}): Promise<numb
   });
 }
 
-export async function createCar(db: Db, motorId: number, ipunm = `鄂A${Math.floor(Math.random() * 1e5)}`): Promise<{ catid: number; ipunm: string }> {
+let carsMade = 0;
+
+/** A car on the line; unless told, its plate is one no other car made here has. */
+export async function createCar(db: Db, motorId: number, ipunm = `鄂T${String(++carsMade).padStart(5, '0')}`): Promise<{ catid: number; ipunm: string }> {
   return { catid: await insertCar(db, { ipunm, motorId }), ipunm };
 }
 
