@@ -106,7 +106,12 @@ export class PositionStore {
   private cache = new Map<number, LineCache>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
+  /** the read of the tables in flight */
   private syncing: Promise<void> | null = null;
+  /** the read that follows it, shared by the callers that came while it was in flight */
+  private nextSync: Promise<void> | null = null;
+  /** the cars taken from drivers in this process while a read is in flight (its snapshot may predate them) */
+  private revoked: [chauffeurlId: number, catid: number][] | null = null;
   private pending = new Map<number, PositionRow>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
@@ -125,13 +130,40 @@ export class PositionStore {
     this.log = options.log ?? quiet;
   }
 
-  /** Reads lines, cars, drivers and positions from the database; a newer position in memory is kept. */
+  /**
+   * Reads lines, cars, drivers and positions from the database; a newer position in memory is kept.
+   * Resolves once a read begun after this call is in memory: one in flight may predate a row now there.
+   */
   sync(): Promise<void> {
-    this.syncing ??= this.readAll().finally(() => (this.syncing = null));
-    return this.syncing;
+    if (!this.syncing) return this.read();
+    this.nextSync ??= this.syncing
+      .catch(() => undefined)
+      .then(() => {
+        this.nextSync = null;
+        return this.syncing ?? this.read();
+      });
+    return this.nextSync;
+  }
+
+  private read(): Promise<void> {
+    const p = this.readAll().finally(() => {
+      if (this.syncing === p) this.syncing = null;
+    });
+    this.syncing = p;
+    return p;
   }
 
   private async readAll(): Promise<void> {
+    const revoked: [number, number][] = [];
+    this.revoked = revoked;
+    try {
+      await this.readTables(revoked);
+    } finally {
+      if (this.revoked === revoked) this.revoked = null;
+    }
+  }
+
+  private async readTables(revoked: readonly [number, number][]): Promise<void> {
     const [lines, rows, drivers, assignments] = await Promise.all([
       this.db.selectFrom('line').select('motorId').execute(),
       this.db
@@ -173,6 +205,7 @@ export class PositionStore {
       if (!cars) assigned.set(a.chauffeurlId, (cars = new Set()));
       cars.add(a.catid);
     }
+    for (const [driver, catid] of revoked) assigned.get(driver)?.delete(catid);
     this.assigned = assigned;
     this.cache.clear();
   }
@@ -329,9 +362,13 @@ export class PositionStore {
 
   start(intervalMs = SYNC_INTERVAL_MS): void {
     if (this.timer) return;
-    this.unsubscribe = onUnassign((driver, catid) => this.assigned.get(driver)?.delete(catid));
+    this.unsubscribe = onUnassign((driver, catid) => {
+      this.assigned.get(driver)?.delete(catid);
+      this.revoked?.push([driver, catid]);
+    });
     this.timer = setInterval(() => {
-      this.sync().catch((err) => this.log.error({ err }, 'position sync failed'));
+      // a read still in flight is this tick's
+      if (!this.syncing) this.sync().catch((err) => this.log.error({ err }, 'position sync failed'));
     }, intervalMs);
     this.timer.unref?.();
   }
@@ -342,7 +379,7 @@ export class PositionStore {
     this.timer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    await this.syncing?.catch(() => undefined);
+    await (this.nextSync ?? this.syncing)?.catch(() => undefined);
     await this.flush();
   }
 }

@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../db/index.ts';
+import { unassignCar } from '../drivers/cars.ts';
 import { createDriver } from '../testing/drivers.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createCar, createLine, writePosition } from '../testing/rides.ts';
@@ -176,6 +178,102 @@ describe('the position store', () => {
     for (let i = 0; i < 3; i++) expect(store.carsOf(line)).toEqual([{ catid: c.catid, latitude: 30.3, longitude: 114.3, carinfo: { ipunm: '鄂A60001' } }]);
     expect(store.carsOf(12345)).toBeNull();
   });
+
+  /** `db` for a store: `hold(n)` lets the next n reads run in the database, then keeps their rows from it until `release()`. */
+  function gated(db: Db) {
+    let toHold = 0;
+    let held = 0;
+    let release = () => {};
+    let released = Promise.resolve();
+    const wrap = <T extends object>(qb: T): T =>
+      new Proxy(qb, {
+        get(t, k) {
+          const v: unknown = Reflect.get(t, k);
+          if (typeof v !== 'function') return v;
+          if (k === 'execute' && toHold > 0) {
+            toHold -= 1;
+            return async () => {
+              const rows: unknown = await v.call(t);
+              held += 1;
+              await released;
+              return rows;
+            };
+          }
+          return (...args: unknown[]) => {
+            const r: unknown = v.apply(t, args);
+            return typeof r === 'object' && r !== null ? wrap(r) : r;
+          };
+        },
+      });
+    const store = new Proxy(db, {
+      get(t, k) {
+        const v: unknown = Reflect.get(t, k);
+        if (k === 'selectFrom') return (...args: Parameters<Db['selectFrom']>) => wrap(t.selectFrom(...args));
+        return typeof v === 'function' ? v.bind(t) : v;
+      },
+    });
+    return {
+      db: store,
+      hold(n: number) {
+        toHold = n;
+        held = 0;
+        released = new Promise((r) => (release = r));
+      },
+      held: () => held,
+      release: () => release(),
+    };
+  }
+
+  /** A store (renewed by its sync, told of cars taken from drivers here) whose read of the four tables is held. */
+  async function heldRead() {
+    const db = s.connect();
+    const gate = gated(db);
+    const store = new PositionStore(gate.db, 60_000);
+    store.start(3_600_000);
+    await store.sync();
+    const sync = vi.spyOn(store, 'sync');
+    gate.hold(4);
+    const inFlight = store.sync();
+    await expect.poll(gate.held, { timeout: 10_000, interval: 5 }).toBe(4);
+    return {
+      store,
+      sync,
+      async land() {
+        gate.release();
+        await inFlight;
+      },
+      async close() {
+        await store.stop();
+        await db.destroy();
+      },
+    };
+  }
+
+  it('takes in at its first report a car added while a read of the tables was in flight', async () => {
+    const line = await createLine(s.db, { motorId: 61 });
+    const r = await heldRead();
+    const c = await createCar(s.db, line, '鄂A61001');
+    const reported = r.store.report(c.catid, 30.3, 114.3, 0);
+    // the report found the car in the database and asks for a read of the tables
+    await expect.poll(() => r.sync.mock.calls.length, { timeout: 10_000, interval: 5 }).toBe(2);
+    await r.land();
+    expect(await reported).toBe(true);
+    expect(r.store.carsOf(line)).toEqual([expect.objectContaining({ catid: c.catid, latitude: 30.3 })]);
+    await r.close();
+  });
+
+  it('forgets a car taken from a driver while a read of the tables was in flight', async () => {
+    const line = await createLine(s.db, { motorId: 62 });
+    const c = await createCar(s.db, line, '鄂A62001');
+    const d = await createDriver(s.db, { cars: [c.catid] });
+    const r = await heldRead();
+    expect(await r.store.holds(d.chauffeurlId, c.catid)).toBe(true);
+    await unassignCar(s.db, d.accountnum, c.catid);
+    await r.land();
+    expect(await r.store.holds(d.chauffeurlId, c.catid)).toBe(false);
+    await r.close();
+  });
+
 });
 
 describe('batched position ingest', () => {
