@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import WebSocket from 'ws';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createDriver } from '../testing/drivers.ts';
 import { sessionCookie } from '../testing/session.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { signInExtension } from '../signin/sandbox.ts';
-import { CLOSE_REPLACED, CLOSE_SIGNED_OUT } from './hub.ts';
+import { CLOSE_REPLACED, CLOSE_SIGNED_OUT, type Hub } from './hub.ts';
 import { realtime } from './extension.ts';
 import type { RealtimeRules } from './types.ts';
 
@@ -56,17 +56,36 @@ function connect(user: string, cookie?: string, o: { origin?: string; url?: stri
   });
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 80));
+/** Resolves on the pong to a ping: the connection is open, and all the server sent before the ping has arrived. */
+function roundTrip(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ws.once('pong', () => resolve());
+    ws.once('close', (code) => reject(new Error(`closed ${code}`)));
+    ws.ping();
+  });
+}
+
+/** The hub's handling of each message the server got. */
+let received: MockInstance<typeof Hub.prototype.receive>;
+
+/** Waits until the hub handled `sent` messages and what it relayed reached `clients`. */
+async function handled(sent: number, clients: readonly Client[]): Promise<void> {
+  await expect.poll(() => received.mock.calls.length, { timeout: 10_000, interval: 5 }).toBe(sent);
+  await Promise.all(received.mock.results.map((r) => r.value));
+  await Promise.all(clients.map((c) => roundTrip(c.ws)));
+}
 
 beforeAll(async () => {
   s = await serve();
   wsBase = base(s);
+  received = vi.spyOn(s.app.hub, 'receive');
   alice = await createStudent(s.db, { nickname: 'alice' });
   bob = await createStudent(s.db, { nickname: 'bob' });
 });
 afterEach(() => {
   for (const ws of open) ws.terminate();
   open = [];
+  received.mockClear();
 });
 afterAll(() => s.close());
 
@@ -93,7 +112,6 @@ describe('registration', () => {
     await connect(alice.userId, alice.cookie);
     await connect('s,7', await sessionCookie(s.db, 'merchant', 'm-7'));
     await connect('c,1', await sessionCookie(s.db, 'driver', 'd-1'));
-    await settle();
     expect(s.app.hub.count()).toBe(3);
   });
 
@@ -152,7 +170,7 @@ describe('delivery', () => {
     const w = await world();
     const text = JSON.stringify(message).replace('"BOB"', JSON.stringify(bob.userId));
     w.a.ws.send(text);
-    await settle();
+    await handled(1, Object.values(w));
     expect(got(w)).toEqual({ ...none, ...expected(w) });
   });
 
@@ -162,14 +180,14 @@ describe('delivery', () => {
     w.c1.ws.send(JSON.stringify({ gspId: 's,7', msgContent: 's,tamvio' }));
     w.a.ws.send('not json');
     w.a.ws.send('"s,tamvio"');
-    await settle();
+    await handled(4, Object.values(w));
     expect(got(w)).toEqual(none);
   });
 
   it('refuses a chat message the rule refuses (not a side of that order)', async () => {
     const w = await world();
     w.b.ws.send(JSON.stringify({ sender: bob.userId, receiver: alice.userId, msgContent: 'hi', orderId: 'o-1' }));
-    await settle();
+    await handled(1, Object.values(w));
     expect(got(w)).toEqual(none);
   });
 });
@@ -199,10 +217,9 @@ describe('bounds', () => {
     const closed = new Promise<number>((r) => c.ws.on('close', (code) => r(code)));
     await end(u);
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
-    await settle();
     expect(s.app.hub.count(u.userId)).toBe(0);
     expect(s.app.hub.count(other.userId)).toBe(1);
-    expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+    await roundTrip(kept.ws);
   });
 
   it('keeps the connection of a browser that signs in anew as the same account, closes it for another account', async () => {
@@ -212,8 +229,7 @@ describe('bounds', () => {
     const closed = new Promise<number>((r) => c.ws.on('close', (code) => r(code)));
     const again = await signInAs(d1, d1.cookie);
     expect(again.json().rse).toBe('succeed');
-    await settle();
-    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    await roundTrip(c.ws);
     expect(s.app.hub.count('c,1')).toBe(1);
     // The connection now belongs to the new session: its end closes it.
     const cookie = String(again.headers['set-cookie']).split(';')[0];
@@ -237,7 +253,6 @@ describe('bounds', () => {
       await connect(u.userId, u.cookie, { url });
       await connect(u.userId, u.cookie, { url });
       expect(await closed).toBe(CLOSE_REPLACED);
-      await settle();
       expect(capped.app.hub.count(u.userId)).toBe(2);
     } finally {
       for (const ws of open) ws.terminate();
