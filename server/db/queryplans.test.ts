@@ -1,6 +1,7 @@
 // The query plans of the lists and the sweeps on SQLite: every query they run is read back with
 // EXPLAIN QUERY PLAN, and a full table scan or a sort in a temporary tree fails the test.
 import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,12 +26,21 @@ import { createCar, createLine } from '../testing/rides.ts';
 import { post, type CallName } from '../testing/server.ts';
 import { now } from '../util/time.ts';
 
-/** Records every query the server runs while `on`. */
+type Query = { node: RootOperationNode; queryId: Parameters<KyselyPlugin['transformQuery']>[0]['queryId'] };
+
+/**
+ * Records the queries that `work` runs, by its async context: the server's own timers (the position
+ * store's re-read, the sweeps) run in theirs and never land in a capture.
+ */
 class Capture implements KyselyPlugin {
-  on = false;
-  readonly seen: { node: RootOperationNode; queryId: Parameters<KyselyPlugin['transformQuery']>[0]['queryId'] }[] = [];
+  private readonly context = new AsyncLocalStorage<Query[]>();
+  async of(work: () => Promise<unknown>): Promise<Query[]> {
+    const seen: Query[] = [];
+    await this.context.run(seen, work);
+    return seen;
+  }
   transformQuery: KyselyPlugin['transformQuery'] = (args) => {
-    if (this.on) this.seen.push(args);
+    this.context.getStore()?.push(args);
     return args.node;
   };
   transformResult: KyselyPlugin['transformResult'] = async (args) => args.result;
@@ -55,8 +65,6 @@ beforeAll(async () => {
   watched = db.withPlugin(capture);
   app = await buildServer(loadConfig({ LOG_LEVEL: 'error', DATA_DIR: dataDir }), { db: watched });
   await app.ready();
-  // The position store's re-read every second would land in a call's capture now and then.
-  await app.positions.stop();
 
   guest = await createStudent(db);
   hunter = await createStudent(db);
@@ -92,15 +100,8 @@ afterAll(async () => {
 
 /** The plan lines of every query `work` ran. */
 async function plansOf(work: () => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
-  capture.seen.length = 0;
-  capture.on = true;
-  try {
-    await work();
-  } finally {
-    capture.on = false;
-  }
   const out: { sql: string; plan: string[] }[] = [];
-  for (const { node, queryId } of capture.seen) {
+  for (const { node, queryId } of await capture.of(work)) {
     const q = db.getExecutor().compileQuery(node, queryId);
     if (!/^\s*(select|update|delete|with)\b/i.test(q.sql)) continue;
     const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
