@@ -43,7 +43,7 @@ const run = promisify(execFile);
 const loadScript = join(import.meta.dirname, 'bench-load.ts');
 
 /** Cores: the server's and the load generators', when there are enough to keep them apart. */
-function cores(): { server: string; loads: string[] } | null {
+function cores(): { server: string; loads: string[]; processes: string[] | null } | null {
   const n = availableParallelism();
   if (n < 4) return null;
   try {
@@ -51,14 +51,18 @@ function cores(): { server: string; loads: string[] } | null {
   } catch {
     return null;
   }
-  return { server: String(n - 1), loads: [String(n - 2), String(n - 3)] };
+  // With ten cores or more: two server processes of their own (n - 4, n - 5) and two more load cores.
+  const loads = [n - 2, n - 3, ...(n >= 10 ? [n - 6, n - 7] : [])].map(String);
+  return { server: String(n - 1), loads, processes: n >= 10 ? [String(n - 4), String(n - 5)] : null };
 }
 const pinning = cores();
 
 interface Side {
   url: string;
-  /** one address per load process (several server processes), instead of `url` for both */
+  /** several server processes: load process k loads urls[k % urls.length] instead of `url` */
   urls?: string[];
+  /** load processes (default 2), the connections and requests shared among them */
+  loaders?: number;
   method: 'GET' | 'POST';
   connections: number;
   requests: LoadRequest[];
@@ -78,19 +82,20 @@ interface Figure {
   before?: () => Promise<void>;
 }
 
-/** Loads one side from two processes, half the connections and half the requests each. */
+/** Loads one side from its load processes (two unless told), each an equal share of the connections and the requests. */
 async function load(side: Side, seconds: number): Promise<LoadFigures> {
   const requests = side.fresh ? await side.fresh(seconds) : side.requests;
-  const halves = [0, 1].map((k) => (requests.length > 1 ? requests.filter((_, i) => i % 2 === k) : requests));
+  const n = side.loaders ?? 2;
+  const halves = Array.from({ length: n }, (_, k) => (requests.length > 1 ? requests.filter((_, i) => i % n === k) : requests));
   const dir = mkdtempSync(join(tmpdir(), 'tamvio-load-'));
   try {
     const results = await Promise.all(
       halves.map(async (part, k) => {
-        const plan: LoadPlan = { url: side.urls?.[k] ?? side.url, method: side.method, connections: Math.ceil(side.connections / 2), seconds, requests: part, expectBody: side.expectBody };
+        const plan: LoadPlan = { url: side.urls?.[k % side.urls.length] ?? side.url, method: side.method, connections: Math.ceil(side.connections / n), seconds, requests: part, expectBody: side.expectBody };
         const file = join(dir, `plan-${k}.json`);
         writeFileSync(file, JSON.stringify(plan));
         const node = [process.execPath, '--import', 'tsx', loadScript, file];
-        const [cmd, ...args] = pinning ? ['taskset', '-c', pinning.loads[k]!, ...node] : node;
+        const [cmd, ...args] = pinning ? ['taskset', '-c', pinning.loads[k % pinning.loads.length]!, ...node] : node;
         const { stdout } = await run(cmd!, args, { maxBuffer: 16 * 1024 * 1024 });
         return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
       }),
@@ -341,7 +346,7 @@ async function main(): Promise<void> {
 
   // The same world on PostgreSQL (set up only when its figures are chosen).
   let pg: { stop(): Promise<void> } | null = null;
-  if (!ONLY || ONLY.includes('postgres')) {
+  if (!ONLY || ONLY.some((o) => o.startsWith('postgres'))) {
     const cluster = await startCluster({ log: (l) => console.error(l) });
     const pgUrl = await createDatabase(cluster.adminUrl, 'tamvio_bench');
     const pgDb = openPostgres(pgUrl, { poolSize: 10 });
@@ -359,15 +364,17 @@ async function main(): Promise<void> {
     figures.push({ name: 'postgres booking burst over sqlite', call: await bookingSide(pgDb, pgBase, pgWorld), reference: booking, aim: 0 });
 
     // Two server processes on the PostgreSQL database, each loaded by its own load process, over one.
-    const procCores = pinning && availableParallelism() >= 6 ? [String(availableParallelism() - 4), String(availableParallelism() - 5)] : [undefined, undefined];
+    const procCores = pinning?.processes ?? [undefined, undefined];
     const procs = await Promise.all(procCores.map((core) => serverProcess(pgEnv, core)));
     const procPoll = (url: string): Side => ({ ...pgPoll, url: `${url}/tamvio/record/selCart.do` });
     for (const p of procs) {
       const answer = await probe(procPoll(p.url));
       if (JSON.parse(answer).list?.length !== 20) throw new Error(`a server process did not answer 20 cars: ${answer.slice(0, 200)}`);
     }
+    // Each server process gets the load one process gets alone (two load processes, 100 connections).
     const one = procPoll(procs[0]!.url);
-    figures.push({ name: 'postgres poll two processes over one', call: { ...one, urls: procs.map((p) => procPoll(p.url).url) }, reference: one, aim: 1.6 });
+    const both: Side = { ...one, urls: procs.map((p) => procPoll(p.url).url), loaders: 4, connections: 200 };
+    figures.push({ name: 'postgres poll two processes over one', call: both, reference: one, aim: 1.6 });
     pg = {
       async stop() {
         for (const p of procs) await stopProcess(p.child);
