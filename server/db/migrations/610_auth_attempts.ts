@@ -9,10 +9,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('until', 'varchar(19)', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('auth_attempt_until').on('auth_attempt').column('until').execute();
-  // The counters they replace.
-  await db.schema.dropTable('pay_pwd_attempt').ifExists().execute();
-  await db.schema.dropTable('merchant_pwd_attempt').ifExists().execute();
-  await db.schema.dropTable('driver_signin_attempt').ifExists().execute();
+  // The counters they replace (pay_pwd_attempt, merchant_pwd_attempt, driver_signin_attempt) stay while
+  // a release that reads them may still run beside this one; a later release drops them.
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
