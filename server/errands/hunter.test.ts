@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asStudent, uploadPicture } from '../testing/uploads.ts';
 import { createMission, takeMission } from '../testing/errands.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
+import { watchHub } from '../testing/realtime.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { setClock, resetClock, parse } from '../util/time.ts';
 
@@ -170,7 +171,9 @@ describe('the appeal', () => {
 
 describe('the errand chat', () => {
   let base: string;
+  let hub: ReturnType<typeof watchHub>;
   beforeAll(async () => {
+    hub = watchHub(s.app.hub);
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     base = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}/tamvio/websocket`;
   });
@@ -184,7 +187,6 @@ describe('the errand chat', () => {
       ws.on('error', reject);
     });
   }
-  const settle = () => new Promise((r) => setTimeout(r, 100));
 
   it('relays and stores messages only between the two sides of the order named; the history is theirs alone', async () => {
     const publisher = await createStudent(s.db);
@@ -193,15 +195,16 @@ describe('the errand chat', () => {
     const o = await takeMission(s.db, await createMission(s.db, publisher.userId), hunter.userId);
     const other = await takeMission(s.db, await createMission(s.db, stranger.userId), hunter.userId);
     const [p, h, x] = await Promise.all([connect(publisher), connect(hunter), connect(stranger)]);
+    const handled = (count: number) => hub.handled(count, [p.ws, h.ws, x.ws]);
     try {
       h.ws.send(JSON.stringify({ sender: hunter.userId, receiver: publisher.userId, msgContent: '到了#微笑;', orderId: o.orderId }));
-      await settle();
+      await handled(1);
       p.ws.send(JSON.stringify({ sender: publisher.userId, receiver: hunter.userId, msgContent: '好', orderId: o.orderId }));
       // refused: a stranger, a forged sender, the wrong order for this pair
       x.ws.send(JSON.stringify({ sender: stranger.userId, receiver: publisher.userId, msgContent: 'spam', orderId: o.orderId }));
       x.ws.send(JSON.stringify({ sender: hunter.userId, receiver: publisher.userId, msgContent: 'forged', orderId: o.orderId }));
       h.ws.send(JSON.stringify({ sender: hunter.userId, receiver: publisher.userId, msgContent: 'wrong order', orderId: other.orderId }));
-      await settle();
+      await handled(5);
       expect(p.got).toEqual([{ sender: hunter.userId, receiver: publisher.userId, msgContent: '到了#微笑;', orderId: o.orderId, time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }]);
       expect(h.got).toMatchObject([{ sender: publisher.userId, msgContent: '好' }]);
       expect(x.got).toEqual([]);

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createDriver } from '../testing/drivers.ts';
 import { sessionCookie } from '../testing/session.ts';
+import { roundTrip, watchHub } from '../testing/realtime.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { signInExtension } from '../signin/sandbox.ts';
-import { CLOSE_REPLACED, CLOSE_SIGNED_OUT, type Hub } from './hub.ts';
+import { CLOSE_REPLACED, CLOSE_SIGNED_OUT } from './hub.ts';
 import { realtime } from './extension.ts';
 import type { RealtimeRules } from './types.ts';
 
@@ -56,36 +57,19 @@ function connect(user: string, cookie?: string, o: { origin?: string; url?: stri
   });
 }
 
-/** Resolves on the pong to a ping: the connection is open, and all the server sent before the ping has arrived. */
-function roundTrip(ws: WebSocket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    ws.once('pong', () => resolve());
-    ws.once('close', (code) => reject(new Error(`closed ${code}`)));
-    ws.ping();
-  });
-}
-
-/** The hub's handling of each message the server got. */
-let received: MockInstance<typeof Hub.prototype.receive>;
-
-/** Waits until the hub handled `sent` messages and what it relayed reached `clients`. */
-async function handled(sent: number, clients: readonly Client[]): Promise<void> {
-  await expect.poll(() => received.mock.calls.length, { timeout: 10_000, interval: 5 }).toBe(sent);
-  await Promise.all(received.mock.results.map((r) => r.value));
-  await Promise.all(clients.map((c) => roundTrip(c.ws)));
-}
+let hub: ReturnType<typeof watchHub>;
 
 beforeAll(async () => {
   s = await serve();
   wsBase = base(s);
-  received = vi.spyOn(s.app.hub, 'receive');
+  hub = watchHub(s.app.hub);
   alice = await createStudent(s.db, { nickname: 'alice' });
   bob = await createStudent(s.db, { nickname: 'bob' });
 });
 afterEach(() => {
   for (const ws of open) ws.terminate();
   open = [];
-  received.mockClear();
+  hub.reset();
 });
 afterAll(() => s.close());
 
@@ -170,7 +154,7 @@ describe('delivery', () => {
     const w = await world();
     const text = JSON.stringify(message).replace('"BOB"', JSON.stringify(bob.userId));
     w.a.ws.send(text);
-    await handled(1, Object.values(w));
+    await hub.handled(1, Object.values(w).map((c) => c.ws));
     expect(got(w)).toEqual({ ...none, ...expected(w) });
   });
 
@@ -180,14 +164,14 @@ describe('delivery', () => {
     w.c1.ws.send(JSON.stringify({ gspId: 's,7', msgContent: 's,tamvio' }));
     w.a.ws.send('not json');
     w.a.ws.send('"s,tamvio"');
-    await handled(4, Object.values(w));
+    await hub.handled(4, Object.values(w).map((c) => c.ws));
     expect(got(w)).toEqual(none);
   });
 
   it('refuses a chat message the rule refuses (not a side of that order)', async () => {
     const w = await world();
     w.b.ws.send(JSON.stringify({ sender: bob.userId, receiver: alice.userId, msgContent: 'hi', orderId: 'o-1' }));
-    await handled(1, Object.values(w));
+    await hub.handled(1, Object.values(w).map((c) => c.ws));
     expect(got(w)).toEqual(none);
   });
 });
