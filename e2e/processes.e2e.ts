@@ -73,11 +73,10 @@ describe('two server processes on one PostgreSQL database', () => {
     await recordSounds(merchant.page);
     await merchant.page.reload();
     await waitForPath(merchant.page, 'pages/hotel/login');
-    const channel = merchant.page.waitForEvent('websocket', (ws) => ws.url().includes('/tamvio/websocket'));
+    // the console registers on the realtime channel of its own process: registered once its socket is open
+    const opened = merchant.page.waitForEvent('console', (m) => m.text() === 'WebSocket连接已打开');
     await signInMerchant(merchant.page, DEMO_MERCHANT, 'tvdemo');
-    // the console registers on the realtime channel of its own process
-    await channel;
-    await new Promise((r) => setTimeout(r, 500));
+    await opened;
 
     const member = await createStudent(db, { identify: 2, card: 'JK' });
     const student = await signedInPhone(browser, a, member);
