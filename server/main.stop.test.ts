@@ -40,13 +40,18 @@ async function startProcess(dataDir: string, env: Record<string, string> = {}): 
   return { child, url, exited };
 }
 
-/** A form POST whose body arrives in two parts: `finish()` sends the rest. */
+/**
+ * A form POST whose body arrives in two parts: `finish()` sends the rest. `inHand` resolves once the
+ * server read its head (its "100 Continue").
+ */
 function slowCall(url: string, path: string, body: string) {
   const u = new URL(url);
   let finish!: () => void;
+  let inHand!: Promise<void>;
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), expect: '100-continue' };
     const req = request(
-      { host: u.hostname, port: u.port, path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      { host: u.hostname, port: u.port, path, method: 'POST', headers },
       (res) => {
         let text = '';
         res.on('data', (d) => (text += d));
@@ -55,10 +60,12 @@ function slowCall(url: string, path: string, body: string) {
       },
     );
     req.on('error', reject);
+    inHand = new Promise((r) => req.once('continue', r));
+    req.flushHeaders();
     req.write(body.slice(0, 3));
     finish = () => req.end(body.slice(3));
   });
-  return { answer, finish: () => finish() };
+  return { answer, inHand, finish: () => finish() };
 }
 
 describe('SIGTERM', () => {
@@ -76,7 +83,7 @@ describe('SIGTERM', () => {
 
     const finished = slowCall(url, '/tamvio/log/logout.do', 'x=finished');
     const stuck = slowCall(url, '/tamvio/log/logout.do', 'x=never-sent');
-    await new Promise((r) => setTimeout(r, 300)); // both calls are in the server's hands
+    await Promise.all([finished.inHand, stuck.inHand]);
     const signalled = Date.now();
     child.kill('SIGTERM');
 
