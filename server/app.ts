@@ -77,7 +77,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (ownDb) app.addHook('onClose', async () => db.destroy());
   app.addHook('onClose', async () => cluster.close());
 
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   // Cookies are read when a session is looked up, not on every request.
   await app.register(fastifyCookie, { hook: false });
   await app.register(fastifyFormbody);

@@ -3,8 +3,8 @@
 // The policy follows the build settings the app was made with (the same environment variables): the
 // map tile host joins img-src; a server base on another origin joins img-src, media-src and
 // connect-src (with its ws:/wss: form), and the files are then sent for other origins to embed.
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { IncomingMessage } from 'node:http';
 import type { Config } from '../config.ts';
 
@@ -57,11 +57,11 @@ function ownChannel(req: IncomingMessage): string {
 
 const list = (...sources: (string | null | false)[]) => sources.filter((s): s is string => !!s);
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const src = sourcesOf(config.env);
   const others = list(src.serverBase, src.webMapBase);
-  await app.register(fastifyHelmet, {
-    global: true,
+  // The headers' settings are read once, here; each request only writes them.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -93,7 +93,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     strictTransportSecurity: false,
   });
   const crossOriginFiles = src.serverBase !== null;
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, () => undefined);
     reply.header('permissions-policy', 'camera=(self), geolocation=(self)');
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     const url = request.url;
@@ -103,5 +104,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
       reply.header('x-frame-options', 'SAMEORIGIN');
     }
     if (crossOriginFiles && isFilePath(url)) reply.header('cross-origin-resource-policy', 'cross-origin');
+    done();
   });
 }
