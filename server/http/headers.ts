@@ -5,8 +5,11 @@
 // connect-src (with its ws:/wss: form), and the files are then sent for other origins to embed.
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from '../config.ts';
+
+/** Hosts whose headers are kept ready (a client names the Host; the rest are made for each request). */
+const HOSTS_KEPT = 64;
 
 /** The pages that others of this origin may frame: the stand-alone web map page. */
 const FRAMEABLE = '/hybrid/';
@@ -92,10 +95,22 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     // Strict-Transport-Security is sent on https replies only (below).
     strictTransportSecurity: false,
   });
+  // What helmet writes depends on the Host asked for only (the policy's own channel): made once per
+  // Host, for a bounded number of them.
+  const byHost = new Map<string, Record<string, string>>();
+  const headersFor = (host: string): Record<string, string> => {
+    let headers = byHost.get(host);
+    if (headers) return headers;
+    const out: Record<string, string> = {};
+    const res = { setHeader: (name: string, value: string) => void (out[name.toLowerCase()] = String(value)), removeHeader: () => undefined };
+    securityHeaders({ headers: { host } } as unknown as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+    headers = { ...out, 'permissions-policy': 'camera=(self), geolocation=(self)' };
+    if (byHost.size < HOSTS_KEPT) byHost.set(host, headers);
+    return headers;
+  };
   const crossOriginFiles = src.serverBase !== null;
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, () => undefined);
-    reply.header('permissions-policy', 'camera=(self), geolocation=(self)');
+    reply.headers(headersFor(request.headers.host ?? ''));
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     const url = request.url;
     if (url.startsWith(FRAMEABLE)) {
