@@ -2,7 +2,7 @@
 // one line per figure: `name: ratio R (X vs Y req/s, p99 Z ms)`. Each figure is the median of
 // BENCH_RUNS (5) runs of BENCH_SECONDS (10) s after a warm-up, the call and its reference taking turns;
 // the spread is the lowest and highest ratio of the runs. The server (this process) and the load
-// generators (scripts/bench-load.ts, two processes) run on cores of their own where the machine has
+// generators (scripts/bench-load.ts, BENCH_LOADS processes, 4) run on cores of their own where the machine has
 // four or more. BENCH_ONLY=poll,ingest,... picks figures by the first word of their names.
 //
 // The references: a bare Fastify route with the same form parser answering the same bytes, headers
@@ -36,6 +36,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim().toLowerCase());
 const HOTELS = 1000;
+/** Load processes of a figure: enough that the load outruns a bare route on one core. */
+const LOADS = Number(process.env.BENCH_LOADS ?? 4);
 /** Authorisations made per second of a booking run: more than the server can book. */
 const BOOKINGS_PER_SECOND = Number(process.env.BENCH_BOOKINGS_PER_SECOND ?? 4000);
 
@@ -61,7 +63,7 @@ interface Side {
   url: string;
   /** several server processes: load process k loads urls[k % urls.length] instead of `url` */
   urls?: string[];
-  /** load processes (default 2), the connections and requests shared among them */
+  /** load processes (default BENCH_LOADS, 4), the connections and requests shared among them */
   loaders?: number;
   method: 'GET' | 'POST';
   connections: number;
@@ -82,10 +84,10 @@ interface Figure {
   before?: () => Promise<void>;
 }
 
-/** Loads one side from its load processes (two unless told), each an equal share of the connections and the requests. */
+/** Loads one side from its load processes (BENCH_LOADS unless told), each an equal share of the connections and the requests. */
 async function load(side: Side, seconds: number): Promise<LoadFigures> {
   const requests = side.fresh ? await side.fresh(seconds) : side.requests;
-  const n = side.loaders ?? 2;
+  const n = side.loaders ?? LOADS;
   const halves = Array.from({ length: n }, (_, k) => (requests.length > 1 ? requests.filter((_, i) => i % n === k) : requests));
   const dir = mkdtempSync(join(tmpdir(), 'tamvio-load-'));
   try {
@@ -372,7 +374,7 @@ async function main(): Promise<void> {
       if (JSON.parse(answer).list?.length !== 20) throw new Error(`a server process did not answer 20 cars: ${answer.slice(0, 200)}`);
     }
     // Each server process gets the load one process gets alone (two load processes, 100 connections).
-    const one = procPoll(procs[0]!.url);
+    const one: Side = { ...procPoll(procs[0]!.url), loaders: 2 };
     const both: Side = { ...one, urls: procs.map((p) => procPoll(p.url).url), loaders: 4, connections: 200 };
     figures.push({ name: 'postgres poll two processes over one', call: both, reference: one, aim: 1.6 });
     pg = {
@@ -388,7 +390,7 @@ async function main(): Promise<void> {
   const chosen = figures.filter((f) => !ONLY || ONLY.some((o) => f.name.toLowerCase().startsWith(o)));
   console.log(
     `${RUNS} runs of ${SECONDS} s per figure after ${WARMUP_SECONDS} s of warm-up; ` +
-      (pinning ? `server on core ${pinning.server}, load on cores ${pinning.loads.join(' and ')}` : 'server and load share the cores') +
+      (pinning ? `server on core ${pinning.server}, load from ${LOADS} processes on cores ${pinning.loads.join(', ')}` : `server and ${LOADS} load processes share the cores`) +
       '. Ratios: the call over its reference (median, spread lowest–highest).',
   );
   let failed = false;
