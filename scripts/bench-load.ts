@@ -54,7 +54,7 @@ async function main(): Promise<void> {
         ...(plan.expectBody !== undefined
           ? {
               onResponse: (_status: number, body: string) => {
-                if (body !== plan.expectBody) mismatches++;
+                if (body !== plan.expectBody && mismatches++ === 0) process.stderr.write(`unexpected reply: ${body.slice(0, 300)}\n`);
               },
             }
           : {}),

@@ -98,7 +98,8 @@ async function load(side: Side, seconds: number): Promise<LoadFigures> {
         writeFileSync(file, JSON.stringify(plan));
         const node = [process.execPath, '--import', 'tsx', loadScript, file];
         const [cmd, ...args] = pinning ? ['taskset', '-c', pinning.loads[k % pinning.loads.length]!, ...node] : node;
-        const { stdout } = await run(cmd!, args, { maxBuffer: 16 * 1024 * 1024 });
+        const { stdout, stderr } = await run(cmd!, args, { maxBuffer: 16 * 1024 * 1024 });
+        if (stderr) process.stderr.write(stderr);
         return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
       }),
     );
@@ -266,11 +267,11 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address(app)}/tamvio`;
 
-  // The bare route: the same form parser, a ready answer by key, with the headers the calls send
-  // (the security headers), so both answer the same bytes.
+  // The bare route: the same form parser, a ready answer by key (bytes), with the headers the calls
+  // send (the security headers), so both answer the same bytes.
   const bare = Fastify({ logger: false });
   await bare.register(fastifyFormbody);
-  const answers = new Map<string, string>();
+  const answers = new Map<string, Buffer>();
   let callHeaders: Record<string, string> = {};
   bare.route<{ Params: { key: string } }>({
     method: ['GET', 'POST'],
@@ -279,7 +280,7 @@ async function main(): Promise<void> {
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const bareSide = (key: string, answer: string, call: Side): Side => {
-    answers.set(key, answer);
+    answers.set(key, Buffer.from(answer));
     return { ...call, url: `${address(bare)}/bare/${key}`, fresh: undefined, requests: call.fresh ? [{ body: call.requests[0]!.body }] : call.requests, expectBody: answer };
   };
 
@@ -307,7 +308,7 @@ async function main(): Promise<void> {
       const answer = await probe(call);
       if (JSON.parse(answer).list?.length !== n) throw new Error(`the poll did not answer ${n} cars: ${answer.slice(0, 200)}`);
       call.expectBody = reference.expectBody = answer;
-      answers.set(`poll${n}`, answer);
+      answers.set(`poll${n}`, Buffer.from(answer));
     };
     await before();
     figures.push({ name: `poll ${n} cars`, call, reference, aim: 0.85, before });
@@ -328,6 +329,10 @@ async function main(): Promise<void> {
     figures.push({ name: 'ingest', call, reference: bareSide('ingest', answer, { ...call, requests: requests.map((r) => ({ body: r.body })) }), aim: 0.5 });
   }
 
+  // The booking probe comes first: the hotel list shows today's bookings.
+  const booking = await bookingSide(db, base, world);
+  figures.push({ name: 'booking burst', call: booking, reference: bareSide('booking', '{"rse":"succeed"}', booking), aim: 0 });
+
   {
     const list = (pugnum: number): Side => ({ url: `${base}/grogs/selGrogbt.do`, method: 'POST', connections: 100, requests: [{ body: `stuat=1&pugnum=${pugnum}&pug=10` }] });
     const page1 = list(1);
@@ -343,8 +348,6 @@ async function main(): Promise<void> {
     figures.push({ name: 'hotel details', call: { ...details, expectBody: ad }, reference: bareSide('details', ad, details), aim: 0.5 });
   }
 
-  const booking = await bookingSide(db, base, world);
-  figures.push({ name: 'booking burst', call: booking, reference: bareSide('booking', '{"rse":"succeed"}', booking), aim: 0 });
 
   // The same world on PostgreSQL (set up only when its figures are chosen).
   let pg: { stop(): Promise<void> } | null = null;
@@ -387,6 +390,8 @@ async function main(): Promise<void> {
     };
   }
 
+  const order = ['poll', 'ingest', 'hotel', 'booking', 'postgres'];
+  figures.sort((a, b) => order.findIndex((o) => a.name.startsWith(o)) - order.findIndex((o) => b.name.startsWith(o)));
   const chosen = figures.filter((f) => !ONLY || ONLY.some((o) => f.name.toLowerCase().startsWith(o)));
   console.log(
     `${RUNS} runs of ${SECONDS} s per figure after ${WARMUP_SECONDS} s of warm-up; ` +

@@ -48,7 +48,9 @@ export async function registerCalls(app: FastifyInstance, registry: Registry, de
     role: Role | null;
   }
 
-  async function run(a: Action, request: FastifyRequest, reply: FastifyReply, seen: Seen): Promise<Reply> {
+  // The route answers without a promise where it can (a public call with a hand-written check and a
+  // synchronous handler: the hottest calls); each await costs every request it runs on.
+  function run(a: Action, request: FastifyRequest, reply: FastifyReply, seen: Seen): Reply | Promise<Reply> {
     const methods = methodsOf(a);
     if (!methods.includes(request.method as Method)) {
       reply.header('allow', methods.join(', '));
@@ -60,11 +62,14 @@ export async function registerCalls(app: FastifyInstance, registry: Registry, de
       if (c) seen.role = c.role;
       return c;
     };
-    let caller = null;
-    if (a.who[0] !== 'any') {
-      caller = await session();
+    if (a.who[0] === 'any') return withCaller(a, request, reply, null, session);
+    return session().then((caller) => {
       if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
-    }
+      return withCaller(a, request, reply, caller, session);
+    });
+  }
+
+  function withCaller(a: Action, request: FastifyRequest, reply: FastifyReply, caller: ActionContext['caller'], session: ActionContext['session']): Reply | Promise<Reply> {
     const input = fieldsOf(request);
     let fields: Record<string, unknown>;
     if (a.check) {
@@ -77,29 +82,32 @@ export async function registerCalls(app: FastifyInstance, registry: Registry, de
       fields = parsed.data;
     }
     const ctx: ActionContext = { fields, caller, session, db, config, app, request, reply };
-    if (a.owners.length > 0 && !(await ownsAll(a, ctx as ActionContext<Record<string, unknown>, Role>))) return fail('notOwner');
-    return a.handler(ctx);
+    if (a.owners.length === 0) return a.handler(ctx);
+    return ownsAll(a, ctx as ActionContext<Record<string, unknown>, Role>).then((owned) => (owned ? a.handler(ctx) : fail('notOwner')));
   }
 
-  async function answer(a: Action | undefined, request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, moduleName: string, actionName: string): Promise<Reply> {
+  function answer(a: Action | undefined, request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, moduleName: string, actionName: string): Reply | Promise<Reply> {
     const seen: Seen = { role: null };
-    let answer: Reply;
-    if (!a) {
-      answer = fail('unknownCall', { status: 404 });
-    } else {
-      try {
-        answer = await run(a, request, reply, seen);
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err;
-        answer = err.failure;
+    const refusal = (err: unknown): Reply => {
+      if (!(err instanceof Refusal)) throw err;
+      return err.failure;
+    };
+    const finish = (answer: Reply): Reply => {
+      const refused = refusalOf(answer);
+      if (refused) {
+        if (refused.status !== 200) reply.code(refused.status);
+        request.log.debug({ call: `/${moduleName}/${actionName}.do`, role: seen.role, reason: refused.reason, detail: refused.detail }, 'call refused');
       }
+      return answer;
+    };
+    if (!a) return finish(fail('unknownCall', { status: 404 }));
+    let result: Reply | Promise<Reply>;
+    try {
+      result = run(a, request, reply, seen);
+    } catch (err) {
+      return finish(refusal(err));
     }
-    const refused = refusalOf(answer);
-    if (refused) {
-      if (refused.status !== 200) reply.code(refused.status);
-      request.log.debug({ call: `/${moduleName}/${actionName}.do`, role: seen.role, reason: refused.reason, detail: refused.detail }, 'call refused');
-    }
-    return answer;
+    return result instanceof Promise ? result.catch(refusal).then(finish) : finish(result);
   }
 
   await app.register(async (uploads) => {

@@ -1,10 +1,11 @@
 // Module "grogs": hotel lookups (the guest list, one hotel, the merchant's own hotel).
 import { action } from '../http/action.ts';
 import { id, int, oneOf, wholeNumber, z } from '../http/fields.ts';
-import { PAGE_NUMBER_MAX, PAGE_SIZE_MAX, pageByKeys, pageFields } from '../http/paging.ts';
+import { PAGE_NUMBER_MAX, PAGE_SIZE_MAX, pageByKeys, pageFields, type Page } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findHotel, hotelFigures, hotelOfMerchant, toHotel, toRoom } from '../hotels/records.ts';
-import { hotelReplies } from '../hotels/ready.ts';
+import { hotelReplies, type HotelReplies } from '../hotels/ready.ts';
+import type { Db } from '../db/index.ts';
 import type { FastifyReply } from 'fastify';
 
 /** Rooms carried by each guest list item. */
@@ -47,30 +48,34 @@ export const selGrogbt = action({
     if (stuat === undefined) return { pugnum, pug };
     return stuat === '1' ? { pugnum, pug, stuat: '1' as const } : null;
   },
-  async handler({ fields, db, app, reply }) {
+  handler({ fields, db, app, reply }) {
     const ready = hotelReplies(app);
     const key = `${fields.pugnum}/${fields.pug}`;
     const hit = ready.list.get(key);
-    if (hit) return sendReady(reply, hit);
-    if ((fields.pugnum - 1) * fields.pug >= (await ready.listed(db))) return fail('emptyPage');
-    const hotels = await pageByKeys(
-      db.selectFrom('hotel').select('gspId as key').where('stuat', '=', 1).orderBy('gspId'),
-      fields,
-      (ids) => db.selectFrom('hotel').selectAll().where('gspId', 'in', ids).execute(),
-      (h) => h.gspId,
-    );
-    if (hotels.length === 0) return fail('emptyPage');
-    const ids = hotels.map((h) => h.gspId);
-    const figures = await hotelFigures(db, ids);
-    const rooms = await db.selectFrom('room').selectAll().where('gspId', 'in', ids).where('stuat', '=', 1).orderBy('gspId').orderBy('roomId').execute();
-    const list = hotels.map((h) => ({
-      ...toHotel(h),
-      utilinfo: figures.get(h.gspId)!,
-      apartment: rooms.filter((r) => r.gspId === h.gspId).slice(0, LIST_ROOMS).map(toRoom),
-    }));
-    return sendReady(reply, ready.list.set(key, ok({ list })));
+    return hit ? sendReady(reply, hit) : listPage(db, fields, key, ready, reply);
   },
 });
+
+/** A page of the guest list made anew (and kept ready). */
+async function listPage(db: Db, fields: Page, key: string, ready: HotelReplies, reply: FastifyReply) {
+  if ((fields.pugnum - 1) * fields.pug >= (await ready.listed(db))) return fail('emptyPage');
+  const hotels = await pageByKeys(
+    db.selectFrom('hotel').select('gspId as key').where('stuat', '=', 1).orderBy('gspId'),
+    fields,
+    (ids) => db.selectFrom('hotel').selectAll().where('gspId', 'in', ids).execute(),
+    (h) => h.gspId,
+  );
+  if (hotels.length === 0) return fail('emptyPage');
+  const ids = hotels.map((h) => h.gspId);
+  const figures = await hotelFigures(db, ids);
+  const rooms = await db.selectFrom('room').selectAll().where('gspId', 'in', ids).where('stuat', '=', 1).orderBy('gspId').orderBy('roomId').execute();
+  const list = hotels.map((h) => ({
+    ...toHotel(h),
+    utilinfo: figures.get(h.gspId)!,
+    apartment: rooms.filter((r) => r.gspId === h.gspId).slice(0, LIST_ROOMS).map(toRoom),
+  }));
+  return sendReady(reply, ready.list.set(key, ok({ list })));
+}
 
 /** /grogs/selGroga.do {gspId} -> {info: Hotel}, GET or POST; a ready reply. */
 export const selGroga = action({
@@ -81,13 +86,11 @@ export const selGroga = action({
     const gspId = wholeNumber(input.gspId, 1, GSP_ID_MAX);
     return gspId === null ? null : { gspId };
   },
-  async handler({ fields, db, app, reply }) {
+  handler({ fields, db, app, reply }) {
     const ready = hotelReplies(app);
     const key = String(fields.gspId);
     const hit = ready.details.get(key);
     if (hit) return sendReady(reply, hit);
-    const hotel = await findHotel(db, fields.gspId);
-    if (!hotel) return fail('notFound');
-    return sendReady(reply, ready.details.set(key, ok({ info: toHotel(hotel) })));
+    return findHotel(db, fields.gspId).then((hotel) => (hotel ? sendReady(reply, ready.details.set(key, ok({ info: toHotel(hotel) }))) : fail('notFound')));
   },
 });
