@@ -1,6 +1,8 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { unassignCar } from '../drivers/cars.ts';
+import { testDialect } from '../testing/database.ts';
 import { createDriver } from '../testing/drivers.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createCar, createLine, writePosition } from '../testing/rides.ts';
@@ -391,6 +393,37 @@ describe('batched position ingest', () => {
     await s.db.deleteFrom('driver_car').where('chauffeurlId', '=', d.chauffeurlId).execute();
     await s.app.positions.sync();
     expect((await report()).json()).toEqual({ rse: 'fault' });
+  });
+
+  // The store's database answers its next query only when released: a sync under way that read the
+  // cars before the new one was added. On PostgreSQL only: SQLite's one connection would wait with it.
+  it.skipIf(testDialect !== 'postgres')('takes a car added during a sync in at its first report, and keeps it through that sync', async () => {
+    let hold = false;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const gate: KyselyPlugin = {
+      transformQuery: (a) => a.node,
+      transformResult: async (a) => {
+        if (hold) {
+          hold = false;
+          await released;
+        }
+        return a.result;
+      },
+    };
+    const store = new PositionStore(s.db.withPlugin(gate), 60_000);
+    const line = await createLine(s.db, { motorId: 77 });
+    await store.sync();
+    hold = true;
+    const under = store.sync();
+    const c = await createCar(s.db, line, '鄂A77001');
+    const reported = store.report(c.catid, 30.77, 114.77, 0);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await under;
+    expect(await reported).toBe(true);
+    expect(store.carsOf(line)).toEqual([{ catid: c.catid, latitude: 30.77, longitude: 114.77, carinfo: { ipunm: '鄂A77001' } }]);
+    await store.stop();
   });
 
   it('writes what is queued when the server closes', async () => {
