@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { payInCashier, signedInPhone, topPage, waitForPath, useRoad } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, openOrderForm } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { createHotel, createRoom, type TestHotel } from '../server/testing/hotels.ts';
 import type { RoomRow } from '../server/hotels/tables.ts';
@@ -39,13 +39,7 @@ const top = topPage;
 
 /** From the home page to the order form of the room, tonight, for `rooms` rooms and a phone number. */
 async function toOrderForm(page: Page, rooms: number): Promise<void> {
-  await top(page).locator('.ride__hotel').tap();
-  await waitForPath(page, 'pages/hotel/hotel');
-  await top(page).locator(`[data-gsp="${hotel.gspId}"]`).tap();
-  await waitForPath(page, 'pages/hotel/thehoteldetails');
-  await top(page).locator('.details__room').first().tap();
-  await top(page).locator('.details__popup').getByRole('button', { name: '立即预订' }).tap();
-  await waitForPath(page, 'pages/hotel/affirm');
+  await openOrderForm(page, hotel.gspId);
   await expect.poll(() => top(page).locator('.affirm__total').innerText()).toBe('￥88');
   for (let i = 1; i < rooms; i++) await top(page).locator('.affirm__plus').tap();
   await top(page).locator('.affirm__phone').fill('13800138000');

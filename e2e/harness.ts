@@ -400,6 +400,17 @@ export async function openHotelOrders(page: Page): Promise<void> {
   await topPage(page).getByText('酒店订单').tap();
 }
 
+/** From the ride home to the order form of a hotel's first room. */
+export async function openOrderForm(page: Page, gspId: string | number): Promise<void> {
+  await topPage(page).locator('.ride__hotel').tap();
+  await waitForPath(page, 'pages/hotel/hotel');
+  await topPage(page).locator(`[data-gsp="${gspId}"]`).tap();
+  await waitForPath(page, 'pages/hotel/thehoteldetails');
+  await topPage(page).locator('.details__room').first().tap();
+  await topPage(page).locator('.details__popup').getByRole('button', { name: '立即预订' }).tap();
+  await waitForPath(page, 'pages/hotel/affirm');
+}
+
 /** From the ride home to the details of one of the student's hotel orders. */
 export async function openHotelOrder(page: Page, orderId: string): Promise<void> {
   await openHotelOrders(page);

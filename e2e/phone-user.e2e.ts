@@ -4,7 +4,7 @@
 // sign-in page's controls.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { confirmDialog, payInCashier, signedInPhone, topPage, waitForPath, useRoad, newPhone, currentPath } from './harness.ts';
+import { confirmDialog, payInCashier, signedInPhone, topPage, waitForPath, useRoad, newPhone, currentPath, openOrderForm } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
 
@@ -96,13 +96,7 @@ describe('a paid order whose record call gets no reply', () => {
     await createRoom(road.db, hotel.gspId, { roomname: '静音房', price: 5000, roomnum: '2' });
     const member = await createStudent(road.db, { identify: 2, card: 'JK' });
     const { ctx, page } = await signedInPhone(road.browser, road.server, member);
-    await top(page).locator('.ride__hotel').tap();
-    await waitForPath(page, 'pages/hotel/hotel');
-    await top(page).locator(`[data-gsp="${hotel.gspId}"]`).tap();
-    await waitForPath(page, 'pages/hotel/thehoteldetails');
-    await top(page).locator('.details__room').first().tap();
-    await top(page).locator('.details__popup').getByRole('button', { name: '立即预订' }).tap();
-    await waitForPath(page, 'pages/hotel/affirm');
+    await openOrderForm(page, hotel.gspId);
     await top(page).locator('.affirm__phone').fill('13800138000');
     await page.route('**/tamvio/Aparorder/addApartment.do', (r) => r.abort('timedout'));
     await page.getByRole('button', { name: '立即支付' }).tap();

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, topPage, waitForPath, watchErrors, fillSignIn, type RunningServer } from './harness.ts';
+import { launchBrowser, startServer, topPage, waitForPath, watchErrors, fillSignIn, type RunningServer, openOrderForm } from './harness.ts';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
@@ -112,13 +112,7 @@ describe('with the real services (SANDBOX=off) against their stand-ins', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!)).toBe(account.openid);
     expect((await db.selectFrom('users').select('nickname').where('userId', '=', student.userId).executeTakeFirstOrThrow()).nickname).toBe('河畔同学');
 
-    await top(page).locator('.ride__hotel').tap();
-    await waitForPath(page, 'pages/hotel/hotel');
-    await top(page).locator(`[data-gsp="${hotel.gspId}"]`).tap();
-    await waitForPath(page, 'pages/hotel/thehoteldetails');
-    await top(page).locator('.details__room').first().tap();
-    await top(page).locator('.details__popup').getByRole('button', { name: '立即预订' }).tap();
-    await waitForPath(page, 'pages/hotel/affirm');
+    await openOrderForm(page, hotel.gspId);
     await expect.poll(() => top(page).locator('.affirm__total').innerText()).toBe('￥88');
     await top(page).locator('.affirm__phone').fill('13800138000');
     await page.getByRole('button', { name: '立即支付' }).tap();
