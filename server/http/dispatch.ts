@@ -4,7 +4,7 @@ import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipa
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { Role } from '../auth/sessions.ts';
+import type { Caller, Role } from '../auth/sessions.ts';
 import { ownsAll, type Action, type ActionContext } from './action.ts';
 import type { Registry } from './registry.ts';
 import { fail, NOLOGIN, refusalOf, Refusal, type Reply } from './reply.ts';
@@ -40,74 +40,104 @@ export interface CallDeps {
  * hooks cost every request they run on); every other call goes through the one parametric route, which
  * refuses a multipart body with 415 like an action that takes none.
  */
+/** A refusal thrown inside an action answers its failure reply; anything else stays an error. */
+function refused(err: unknown): Reply {
+  if (!(err instanceof Refusal)) throw err;
+  return err.failure;
+}
+
+/**
+ * One call as its handler sees it. The hot path makes no closure per request: the session lookup is a
+ * method, and `session` hands out a bound copy only when a handler asks for it.
+ */
+class Call implements ActionContext {
+  fields: Record<string, unknown> = {};
+  caller: Caller | null = null;
+  /** the caller's role as far as the route learnt it */
+  role: Role | null = null;
+  constructor(
+    readonly app: FastifyInstance,
+    readonly db: Db,
+    readonly config: Config,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly moduleName: string,
+    readonly actionName: string,
+  ) {}
+
+  get session(): () => Promise<Caller | null> {
+    return () => this.lookUp();
+  }
+
+  lookUp(): Promise<Caller | null> {
+    return this.app.sessions.caller(this.request, this.reply).then((c) => {
+      if (c) this.role = c.role;
+      return c;
+    });
+  }
+
+  /** Logs a refusal (the reply code it carries set) and answers the reply as it is. */
+  finish(answer: Reply): Reply {
+    const refused = refusalOf(answer);
+    if (refused) {
+      if (refused.status !== 200) this.reply.code(refused.status);
+      this.request.log.debug({ call: `/${this.moduleName}/${this.actionName}.do`, role: this.role, reason: refused.reason, detail: refused.detail }, 'call refused');
+    }
+    return answer;
+  }
+}
+
+/**
+ * The calls' route. Actions that take uploads get a route of their own with the multipart parser (its
+ * hooks cost every request they run on); every other call goes through the one parametric route, which
+ * refuses a multipart body with 415 like an action that takes none.
+ */
 export async function registerCalls(app: FastifyInstance, registry: Registry, deps: CallDeps): Promise<void> {
   const { db, config } = deps;
 
-  /** The caller's role as far as the route learnt it. */
-  interface Seen {
-    role: Role | null;
-  }
-
   // The route answers without a promise where it can (a public call with a hand-written check and a
   // synchronous handler: the hottest calls); each await costs every request it runs on.
-  function run(a: Action, request: FastifyRequest, reply: FastifyReply, seen: Seen): Reply | Promise<Reply> {
+  function run(a: Action, c: Call): Reply | Promise<Reply> {
+    const { request, reply } = c;
     const methods = methodsOf(a);
     if (!methods.includes(request.method as Method)) {
       reply.header('allow', methods.join(', '));
       return fail('badRequest', { status: 405, detail: `${request.method} for a call that takes ${methods.join(', ')}` });
     }
     if (a.multipart ? false : request.isMultipart?.()) return fail('multipart', { status: 415 });
-    const session = async () => {
-      const c = await app.sessions.caller(request, reply);
-      if (c) seen.role = c.role;
-      return c;
-    };
-    if (a.who[0] === 'any') return withCaller(a, request, reply, null, session);
-    return session().then((caller) => {
+    if (a.who[0] === 'any') return withFields(a, c);
+    return c.lookUp().then((caller) => {
       if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
-      return withCaller(a, request, reply, caller, session);
+      c.caller = caller;
+      return withFields(a, c);
     });
   }
 
-  function withCaller(a: Action, request: FastifyRequest, reply: FastifyReply, caller: ActionContext['caller'], session: ActionContext['session']): Reply | Promise<Reply> {
-    const input = fieldsOf(request);
-    let fields: Record<string, unknown>;
+  function withFields(a: Action, c: Call): Reply | Promise<Reply> {
+    const input = fieldsOf(c.request);
     if (a.check) {
       const checked = a.check(input as Record<string, unknown>);
       if (!checked) return fail('badFields');
-      fields = checked;
+      c.fields = checked;
     } else {
       const parsed = a.fields.safeParse(input);
       if (!parsed.success) return fail('badFields', { detail: parsed.error.issues.map((i) => i.path.join('.')).join(',') });
-      fields = parsed.data;
+      c.fields = parsed.data;
     }
-    const ctx: ActionContext = { fields, caller, session, db, config, app, request, reply };
-    if (a.owners.length === 0) return a.handler(ctx);
-    return ownsAll(a, ctx as ActionContext<Record<string, unknown>, Role>).then((owned) => (owned ? a.handler(ctx) : fail('notOwner')));
+    if (a.owners.length === 0) return a.handler(c);
+    return ownsAll(a, c as ActionContext<Record<string, unknown>, Role>).then((owned) => (owned ? a.handler(c) : fail('notOwner')));
   }
 
   function answer(a: Action | undefined, request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, moduleName: string, actionName: string): Reply | Promise<Reply> {
-    const seen: Seen = { role: null };
-    const refusal = (err: unknown): Reply => {
-      if (!(err instanceof Refusal)) throw err;
-      return err.failure;
-    };
-    const finish = (answer: Reply): Reply => {
-      const refused = refusalOf(answer);
-      if (refused) {
-        if (refused.status !== 200) reply.code(refused.status);
-        request.log.debug({ call: `/${moduleName}/${actionName}.do`, role: seen.role, reason: refused.reason, detail: refused.detail }, 'call refused');
-      }
-      return answer;
-    };
-    if (!a) return finish(fail('unknownCall', { status: 404 }));
+    const c = new Call(app, db, config, request, reply, moduleName, actionName);
+    if (!a) return c.finish(fail('unknownCall', { status: 404 }));
     let result: Reply | Promise<Reply>;
     try {
-      result = run(a, request, reply, seen);
+      result = run(a, c);
     } catch (err) {
-      return finish(refusal(err));
+      return c.finish(refused(err));
     }
-    return result instanceof Promise ? result.catch(refusal).then(finish) : finish(result);
+    return result instanceof Promise ? result.catch(refused).then((r) => c.finish(r)) : c.finish(result);
   }
 
   await app.register(async (uploads) => {

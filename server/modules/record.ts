@@ -1,7 +1,7 @@
 // Module "record": where the cars are. Answered from the position store's memory.
 import { action } from '../http/action.ts';
 import { int, wholeNumber, z } from '../http/fields.ts';
-import { fail, SUCCEED } from '../http/reply.ts';
+import { fail } from '../http/reply.ts';
 
 const MOTOR_ID_MAX = 1_000_000_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -21,10 +21,10 @@ export const selCart = action({
     return motorId === null ? null : { motorId };
   },
   handler({ fields, app, reply }) {
-    const bytes = app.positions.answerBytes(fields.motorId);
-    if (bytes === null) return fail('notFound');
+    const line = app.positions.lineAnswer(fields.motorId);
+    if (line === null) return fail('notFound');
     // ready bytes: Fastify writes a Buffer from the serializer as it is
-    reply.type(JSON_TYPE).serializer((() => bytes) as unknown as (payload: unknown) => string);
-    return { rse: SUCCEED, list: app.positions.carsOf(fields.motorId) ?? [] };
+    reply.type(JSON_TYPE).serializer(line.serialize as unknown as (payload: unknown) => string);
+    return line.reply;
   },
 });

@@ -63,11 +63,14 @@ export interface CarState {
 /** Told the rows of each batch once it is written. */
 export type BatchListener = (rows: readonly PositionRow[]) => void | Promise<void>;
 
-interface LineCache {
+/** The poll's answer of one line, made once per change. */
+export interface LineAnswer {
   list: CarPositionItem[];
-  /** the poll's whole answer as JSON text, and its bytes */
+  /** the answer as a reply object, as JSON text, and as bytes with a serializer that answers them */
+  reply: { rse: typeof SUCCEED; list: CarPositionItem[] };
   json: string;
   bytes: Buffer;
+  serialize: () => Buffer;
   /** the list holds until then (the first of its cars to go stale), or until a change */
   validUntil: number;
 }
@@ -103,7 +106,7 @@ export class PositionStore {
   private driverCars = new Map<number, number | null>();
   /** the cars assigned to each driver */
   private assigned = new Map<number, Set<number>>();
-  private cache = new Map<number, LineCache>();
+  private cache = new Map<number, LineAnswer>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
   /** the read of the tables in flight */
@@ -335,7 +338,8 @@ export class PositionStore {
     return this.lineAnswer(motorId)?.bytes ?? null;
   }
 
-  private lineAnswer(motorId: number): LineCache | null {
+  /** The poll's answer of a line; null for no such line. */
+  lineAnswer(motorId: number): LineAnswer | null {
     const now = nowMs();
     const hit = this.cache.get(motorId);
     if (hit && now < hit.validUntil) return hit;
@@ -349,8 +353,10 @@ export class PositionStore {
       list.push({ catid: c.catid, latitude: p.latitude, longitude: p.longitude, carinfo: { ipunm: c.ipunm } });
       validUntil = Math.min(validUntil, p.at + this.recentMs + 1);
     }
-    const json = JSON.stringify({ rse: SUCCEED, list });
-    const entry = { list, json, bytes: Buffer.from(json), validUntil };
+    const reply: LineAnswer['reply'] = { rse: SUCCEED, list };
+    const json = JSON.stringify(reply);
+    const bytes = Buffer.from(json);
+    const entry: LineAnswer = { list, reply, json, bytes, serialize: () => bytes, validUntil };
     this.cache.set(motorId, entry);
     return entry;
   }
