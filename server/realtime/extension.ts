@@ -1,7 +1,9 @@
 // The realtime channel at /tamvio/websocket?user=<registration id>.
 // The upgrade needs a session, an Origin of this server (when the client sends one) and a registration
 // id that belongs to the caller; messages are capped in size and connections per session in number.
-import fastifyWebsocket from '@fastify/websocket';
+import fastifyWebsocket, { type WebSocket } from '@fastify/websocket';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defineSettings, parseInteger } from '../config.ts';
 import type { Caller } from '../auth/sessions.ts';
@@ -75,6 +77,16 @@ export function logSocketError(log: Pick<FastifyBaseLogger, 'info' | 'error'>, e
   else log.error(error);
 }
 
+type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+const pathOf = (url: string | undefined) => (url ?? '').split('?', 1)[0];
+
+/** Answers an upgrade this server does not take and closes its socket. */
+function refuseUpgrade(socket: Duplex): void {
+  socket.on('error', () => socket.destroy());
+  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+}
+
 const callers = new WeakMap<FastifyRequest, { caller: Caller; id: string }>();
 
 export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Extension {
@@ -87,16 +99,35 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
     });
     app.decorate('hub', hub);
     app.sessions.onEnd((ids, movedTo) => hub.closeSessions(ids, movedTo));
-    await app.register(fastifyWebsocket, {
-      options: { maxPayload: settings.maxMessageBytes },
-      errorHandler(error, socket, request) {
-        logSocketError(request.log, error, settings.maxMessageBytes);
-        socket.terminate();
-      },
-      preClose(done) {
-        hub.closeAll();
+    // The plugin and its per-request hooks stay in a scope of their own with the channel's route, so
+    // the calls and files do not run them. Its upgrade listener is kept to the channel's path: an
+    // upgrade asked of any other path is answered 404 and its socket closed here.
+    await app.register(async (scope) => {
+      const before = new Set(app.server.listeners('upgrade'));
+      await scope.register(fastifyWebsocket, {
+        options: { maxPayload: settings.maxMessageBytes },
+        errorHandler(error, socket, request) {
+          logSocketError(request.log, error, settings.maxMessageBytes);
+          socket.terminate();
+        },
+        preClose(done) {
+          hub.closeAll();
+          done();
+        },
+      });
+      const added = app.server.listeners('upgrade').filter((l) => !before.has(l)) as UpgradeListener[];
+      for (const l of added) app.server.removeListener('upgrade', l);
+      const onUpgrade: UpgradeListener = (request, socket, head) => {
+        if (pathOf(request.url) !== CHANNEL_PATH) return refuseUpgrade(socket);
+        for (const l of added) l(request, socket, head);
+      };
+      app.server.on('upgrade', onUpgrade);
+      scope.addHook('preClose', (done) => {
+        app.server.removeListener('upgrade', onUpgrade);
         done();
-      },
+      });
+      app.decorate('websocketServer', scope.websocketServer);
+      scope.get(CHANNEL_PATH, { websocket: true, preValidation: admit }, channel);
     });
 
     async function admit(request: FastifyRequest, reply: FastifyReply) {
@@ -109,7 +140,7 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
       callers.set(request, { caller, id });
     }
 
-    app.get(CHANNEL_PATH, { websocket: true, preValidation: admit }, (socket, request) => {
+    function channel(socket: WebSocket, request: FastifyRequest): void {
       const admitted = callers.get(request);
       if (!admitted) return socket.close(1008, 'not admitted');
       const conn: Connection = { socket, caller: admitted.caller, id: admitted.id };
@@ -132,6 +163,6 @@ export function realtime(options: { rules?: Partial<RealtimeRules> } = {}): Exte
         hub.receive(conn, data.toString()).catch((err) => request.log.error(err));
       });
       socket.on('close', () => hub.remove(conn));
-    });
+    }
   };
 }

@@ -106,6 +106,14 @@ describe('registration', () => {
     await connect(alice.userId, alice.cookie, { origin });
   });
 
+  it('answers an upgrade of any other path 404 and closes its socket, the channel still open', async () => {
+    const other = wsBase.replace('/tamvio/websocket', '');
+    for (const path of ['/tamvio/motor/selMotors.do', '/tamvio/websocket/x', '/']) {
+      await expect(connect(alice.userId, alice.cookie, { url: `${other}${path}` })).rejects.toThrow('HTTP 404');
+    }
+    await connect(alice.userId, alice.cookie);
+  });
+
   it('refuses by default, before the features complete their rules', async () => {
     const plain = await serve({}, {});
     try {
