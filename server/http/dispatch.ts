@@ -1,4 +1,4 @@
-// The one route of the calls: GET or form POST /tamvio/{module}/{action}.do. Every refusal, the route's
+// The calls: GET or form POST /tamvio/{module}/{action}.do, one way for all. Every refusal, the route's
 // own and the handlers', is logged at debug level with the call, the caller's role and the reason.
 import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,11 +35,6 @@ export interface CallDeps {
   multipart: FastifyMultipartOptions;
 }
 
-/**
- * The calls' route. Actions that take uploads get a route of their own with the multipart parser (its
- * hooks cost every request they run on); every other call goes through the one parametric route, which
- * refuses a multipart body with 415 like an action that takes none.
- */
 /** A refusal thrown inside an action answers its failure reply; anything else stays an error. */
 function refused(err: unknown): Reply {
   if (!(err instanceof Refusal)) throw err;
@@ -88,9 +83,9 @@ class Call implements ActionContext {
 }
 
 /**
- * The calls' route. Actions that take uploads get a route of their own with the multipart parser (its
- * hooks cost every request they run on); every other call goes through the one parametric route, which
- * refuses a multipart body with 415 like an action that takes none.
+ * The calls' routes, one per action, all answered by `answer`. Actions that take uploads have theirs
+ * beside the multipart parser (its hooks cost every request they run on); every other action refuses a
+ * multipart body with 415.
  */
 export async function registerCalls(app: FastifyInstance, registry: Registry, deps: CallDeps): Promise<void> {
   const { db, config } = deps;
@@ -140,26 +135,27 @@ export async function registerCalls(app: FastifyInstance, registry: Registry, de
     return result instanceof Promise ? result.catch(refused).then((r) => c.finish(r)) : c.finish(result);
   }
 
+  // Each action has a route of its own (a fixed path is found faster than the parametric one); the
+  // parametric route answers the paths of no action.
+  const own = (scope: FastifyInstance, moduleName: string, actionName: string, a: Action) =>
+    scope.route<{ Params: Params }>({
+      method: ['GET', 'POST'],
+      url: `/tamvio/${moduleName}/${actionName}.do`,
+      handler: (request, reply) => answer(a, request, reply, moduleName, actionName),
+    });
+  for (const [moduleName, actions] of registry) {
+    for (const [actionName, a] of actions) if (!a.multipart) own(app, moduleName, actionName, a);
+  }
   await app.register(async (uploads) => {
     await uploads.register(fastifyMultipart, deps.multipart);
     for (const [moduleName, actions] of registry) {
-      for (const [actionName, a] of actions) {
-        if (!a.multipart) continue;
-        uploads.route<{ Params: Params }>({
-          method: ['GET', 'POST'],
-          url: `/tamvio/${moduleName}/${actionName}.do`,
-          handler: (request, reply) => answer(a, request, reply, moduleName, actionName),
-        });
-      }
+      for (const [actionName, a] of actions) if (a.multipart) own(uploads, moduleName, actionName, a);
     }
   });
 
   app.route<{ Params: Params }>({
     method: ['GET', 'POST'],
     url: '/tamvio/:module/:action.do',
-    handler: (request, reply) => {
-      const { module: moduleName, action: actionName } = request.params;
-      return answer(registry.get(moduleName)?.get(actionName), request, reply, moduleName, actionName);
-    },
+    handler: (request, reply) => answer(undefined, request, reply, request.params.module, request.params.action),
   });
 }
