@@ -1,7 +1,7 @@
 // npm run bench: the hot calls under load, each beside a reference measured in the same run, printed as
 // one line per figure: `name: ratio R (X vs Y req/s, p99 Z ms)`. Each figure is the median of
-// BENCH_RUNS (5) runs of BENCH_SECONDS (10) s after a warm-up, the call and its reference taking turns;
-// the spread is the lowest and highest ratio of the runs. The server (this process) and the load
+// BENCH_RUNS (5) runs after a warm-up; in each run the call and its reference are loaded BENCH_SECONDS
+// (10) s each, taking turns A B B A in halves; the spread is the lowest and highest ratio of the runs. The server (this process) and the load
 // generators (scripts/bench-load.ts, BENCH_LOADS processes, 4) run on cores of their own where the machine has
 // four or more. BENCH_ONLY=poll,ingest,... picks figures by the first word of their names.
 //
@@ -118,6 +118,18 @@ async function load(side: Side, seconds: number): Promise<LoadFigures> {
   }
 }
 
+/** Two halves of one side's run as one: the mean rate, the higher p99, the counts added. */
+function both(x: LoadFigures, y: LoadFigures): LoadFigures {
+  return {
+    rps: (x.rps + y.rps) / 2,
+    p99: Math.max(x.p99, y.p99),
+    requests: x.requests + y.requests,
+    errors: x.errors + y.errors,
+    non2xx: x.non2xx + y.non2xx,
+    mismatches: x.mismatches + y.mismatches,
+  };
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -132,16 +144,14 @@ async function measure(f: Figure): Promise<{ line: string; failed: boolean }> {
   const calls: LoadFigures[] = [];
   const refs: LoadFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // alternate which side goes first, so a drift of the machine's load favours neither
-    let call: LoadFigures;
-    let ref: LoadFigures;
-    if (i % 2 === 0) {
-      call = await load(f.call, SECONDS);
-      ref = await load(f.reference, SECONDS);
-    } else {
-      ref = await load(f.reference, SECONDS);
-      call = await load(f.call, SECONDS);
-    }
+    // Each run loads the sides in the order A B B A, half of its seconds each, so that a steady drift of
+    // the machine's speed favours neither; which side is A alternates from run to run.
+    const [a, b] = i % 2 === 0 ? [f.call, f.reference] : [f.reference, f.call];
+    const a1 = await load(a, SECONDS / 2);
+    const b1 = await load(b, SECONDS / 2);
+    const b2 = await load(b, SECONDS / 2);
+    const a2 = await load(a, SECONDS / 2);
+    const [call, ref] = i % 2 === 0 ? [both(a1, a2), both(b1, b2)] : [both(b1, b2), both(a1, a2)];
     calls.push(call);
     refs.push(ref);
     ratios.push(call.rps / ref.rps);
