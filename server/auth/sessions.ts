@@ -1,12 +1,12 @@
 // Server-side sessions. The cookie holds a random token; the database keeps only its SHA-256,
 // the role, the subject (student: userId, merchant: merId, driver: chauffeurlId) and the expiry,
 // 30 days from the last use.
-import { createHash } from 'node:crypto';
+import { hash as cryptoHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LocalBus, type Bus } from '../cluster/bus.ts';
 import type { Db } from '../db/index.ts';
 import { newToken } from '../util/ids.ts';
-import { fromNow, now, nowMs } from '../util/time.ts';
+import { fromNow, now, nowMs, parse } from '../util/time.ts';
 
 export type Role = 'student' | 'driver' | 'merchant';
 
@@ -40,9 +40,11 @@ export const SESSION_COOKIE = 'tamvio_sid';
 export const SESSION_DAYS = 30;
 /** The expiry is moved forward (and the cookie sent again) at most this often per session. */
 const REFRESH_MINUTES = 15;
+/** A session is renewed once it expires sooner than this from now. */
+const REFRESH_AFTER_MS = (SESSION_DAYS * 24 * 60 - REFRESH_MINUTES) * 60_000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+const hash = (token: string) => cryptoHash('sha256', token, 'hex');
 
 /** Writes a new session and answers its cookie token. */
 export async function createSession(db: Db, role: Role, subject: string): Promise<{ token: string; id: string }> {
@@ -77,6 +79,8 @@ interface Cached {
   role: Role;
   subject: string;
   expires: string;
+  /** `expires` in epoch ms (-Infinity for text that is no time) */
+  expiresAt: number;
   /** nowMs() when read from the store */
   at: number;
   /** the bus's epoch then */
@@ -92,7 +96,7 @@ const CACHE_MAX = 20_000;
 
 /** Session handling for requests; one per server (`app.sessions`). */
 export class Sessions {
-  private readonly resolved = new WeakMap<FastifyRequest, Promise<Caller | null>>();
+  private readonly resolved = new WeakMap<FastifyRequest, Caller | null | Promise<Caller | null>>();
   /** Recently read sessions by id, so a busy poll does not read the store on every call. */
   private readonly cache = new Map<string, Cached>();
   /**
@@ -134,48 +138,75 @@ export class Sessions {
 
   /** The caller of this request, or null without a valid session. Looked up once per request. */
   caller(request: FastifyRequest, reply: FastifyReply): Promise<Caller | null> {
-    let p = this.resolved.get(request);
-    if (!p) {
-      p = this.lookup(request, reply);
-      this.resolved.set(request, p);
-    }
-    return p;
+    const c = this.callerNow(request, reply);
+    return c instanceof Promise ? c : Promise.resolve(c);
   }
 
-  private remember(id: string, row: Omit<Cached, 'at' | 'epoch'>): void {
+  /** `caller()` at once where memory knows the session (the call route's every request), else its promise. */
+  callerNow(request: FastifyRequest, reply: FastifyReply): Caller | null | Promise<Caller | null> {
+    let c = this.resolved.get(request);
+    if (c === undefined) {
+      c = this.lookup(request, reply);
+      this.resolved.set(request, c);
+    }
+    return c;
+  }
+
+  private remember(id: string, row: { role: Role; subject: string; expires: string }): Cached {
     this.cache.delete(id);
     if (this.cache.size >= CACHE_MAX) this.cache.delete(this.cache.keys().next().value!);
-    this.cache.set(id, { role: row.role, subject: row.subject, expires: row.expires, at: nowMs(), epoch: this.bus.epoch });
+    const entry: Cached = { role: row.role, subject: row.subject, expires: row.expires, expiresAt: parse(row.expires) ?? -Infinity, at: nowMs(), epoch: this.bus.epoch };
+    this.cache.set(id, entry);
+    return entry;
   }
 
-  private async read(id: string): Promise<Omit<Cached, 'at' | 'epoch'> | undefined> {
+  private read(id: string): Cached | Promise<Cached | undefined> {
     const hit = this.cache.get(id);
     // Trusted only while the bus would have told of its end: not across a gap in listening.
     if (hit && nowMs() - hit.at < CACHE_MS && hit.epoch === this.bus.epoch && this.bus.listening) return hit;
-    const row = await this.db.selectFrom('session').select(['role', 'subject', 'expires']).where('id', '=', id).executeTakeFirst();
-    if (row) this.remember(id, row);
-    else this.cache.delete(id);
-    return row;
+    return this.readStore(id);
   }
 
-  private async lookup(request: FastifyRequest, reply: FastifyReply): Promise<Caller | null> {
+  private async readStore(id: string): Promise<Cached | undefined> {
+    const row = await this.db.selectFrom('session').select(['role', 'subject', 'expires']).where('id', '=', id).executeTakeFirst();
+    if (row) return this.remember(id, row);
+    this.cache.delete(id);
+    return undefined;
+  }
+
+  private lookup(request: FastifyRequest, reply: FastifyReply): Caller | null | Promise<Caller | null> {
     const token = this.token(request);
     if (!token) return null;
     const id = hash(token);
-    const row = await this.read(id);
-    if (!row) return null;
-    if (row.expires <= now()) {
+    const row = this.read(id);
+    return row instanceof Promise ? row.then((r) => (r ? this.admit(id, r, token, reply) : null)) : this.admit(id, row, token, reply);
+  }
+
+  /** The caller of a session read: null once expired (its row deleted), its expiry moved forward when due. */
+  private admit(id: string, row: Cached, token: string, reply: FastifyReply): Caller | null | Promise<Caller | null> {
+    // Compared as the stored second-resolution text compares: by whole seconds.
+    const t = nowMs();
+    if (row.expiresAt <= Math.floor(t / 1000) * 1000) {
       this.cache.delete(id);
-      await this.db.deleteFrom('session').where('id', '=', id).execute();
-      return null;
+      return this.db
+        .deleteFrom('session')
+        .where('id', '=', id)
+        .execute()
+        .then(() => null);
     }
-    if (row.expires < fromNow({ days: SESSION_DAYS, minutes: -REFRESH_MINUTES })) {
-      const expires = fromNow({ days: SESSION_DAYS });
-      await this.db.updateTable('session').set({ expires }).where('id', '=', id).execute();
-      this.remember(id, { role: row.role, subject: row.subject, expires });
-      this.cookie(reply, token);
-    }
-    return { role: row.role, subject: row.subject, sessionId: id };
+    const caller: Caller = { role: row.role, subject: row.subject, sessionId: id };
+    if (row.expiresAt >= Math.floor((t + REFRESH_AFTER_MS) / 1000) * 1000) return caller;
+    const expires = fromNow({ days: SESSION_DAYS });
+    return this.db
+      .updateTable('session')
+      .set({ expires })
+      .where('id', '=', id)
+      .execute()
+      .then(() => {
+        this.remember(id, { role: row.role, subject: row.subject, expires });
+        this.cookie(reply, token);
+        return caller;
+      });
   }
 
   /** Calls `listener` with the ids of the sessions this server ends, once they are ended. */
@@ -221,7 +252,7 @@ export class Sessions {
     if (oldId) await this.ended([oldId], was?.role === role && was.subject === subject ? id : undefined);
     this.cookie(reply, token);
     const caller: Caller<R> = { role, subject, sessionId: id };
-    this.resolved.set(request, Promise.resolve(caller));
+    this.resolved.set(request, caller);
     return caller;
   }
 
@@ -234,6 +265,6 @@ export class Sessions {
       await this.ended([hash(token)]);
     }
     reply.clearCookie(SESSION_COOKIE, { path: '/tamvio', httpOnly: true, sameSite: 'strict', secure: this.options.secure });
-    this.resolved.set(request, Promise.resolve(null));
+    this.resolved.set(request, null);
   }
 }

@@ -6,6 +6,20 @@ describe('time text (UTC+8 wall time)', () => {
     expect(format(Date.UTC(2024, 0, 31, 16, 30, 5))).toBe('2024-02-01 00:30:05');
   });
 
+  it('formats each instant by its own second, asked in any order', () => {
+    const t = Date.UTC(2024, 0, 31, 15, 59, 59);
+    const cases: [number, string][] = [
+      [t, '2024-01-31 23:59:59'],
+      [t + 999, '2024-01-31 23:59:59'],
+      [t + 1000, '2024-02-01 00:00:00'],
+      [t + 999, '2024-01-31 23:59:59'],
+      [t - 1, '2024-01-31 23:59:58'],
+      [-1, '1970-01-01 07:59:59'],
+      [0, '1970-01-01 08:00:00'],
+    ];
+    for (const [ms, text] of cases) expect(format(ms)).toBe(text);
+  });
+
   it('parses back to the same instant; a date alone is midnight', () => {
     expect(parse('2024-02-01 00:30:05')).toBe(Date.UTC(2024, 0, 31, 16, 30, 5));
     expect(parse('2024-02-01')).toBe(Date.UTC(2024, 0, 31, 16, 0, 0));

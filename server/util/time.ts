@@ -20,13 +20,21 @@ export function nowMs(): number {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+// The text of the last second formatted: most calls ask for the current time, many times a second.
+let lastSecond = NaN;
+let lastText = '';
+
 /** Epoch milliseconds -> 'YYYY-MM-DD HH:MM:SS' (UTC+8). */
 export function format(ms: number): string {
+  const second = Math.floor(ms / 1000);
+  if (second === lastSecond) return lastText;
   const d = new Date(ms + OFFSET_MS);
-  return (
+  const text =
     `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  lastSecond = second;
+  lastText = text;
+  return text;
 }
 
 /** The current time as text. */
