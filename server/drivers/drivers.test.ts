@@ -5,6 +5,7 @@ import { createCar, createLine } from '../testing/rides.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { resetClock, setClock, nowMs } from '../util/time.ts';
 import { STATION_CLIP, TRIP_START_CLIP } from './announcements.ts';
+import { addrecord } from '../modules/record.reports.ts';
 
 let s: TestServer;
 let motorId: number;
@@ -85,6 +86,35 @@ describe('the console calls', () => {
     const o = await createDriver(s.db, { cars: [car.catid] });
     const r = await post(s.app, 'record/addrecord.do', fields(d, o) as Record<string, string | number>, d.cookie);
     expect(r.json()).toEqual({ rse: 'fault' });
+  });
+
+  const good = { catid: '7', chauffeurlId: '12', latitude: '30.5', longitude: '114.4', angle: '90' };
+  it.each<[string, Record<string, unknown>]>([
+    ['a good report', good],
+    ['edges of range', { catid: '1', chauffeurlId: 'x'.repeat(64), latitude: '-90', longitude: '180.0', angle: '360' }],
+    ['negative coordinates', { ...good, latitude: '-30.123456789012345', longitude: '-0.5' }],
+    ['an unknown field', { ...good, extra: '1' }],
+    ['catid 0', { ...good, catid: '0' }],
+    ['catid with decimals', { ...good, catid: '1.0' }],
+    ['catid too long', { ...good, catid: '9'.repeat(16) }],
+    ['catid missing', { ...good, catid: undefined }],
+    ['an id with a space', { ...good, chauffeurlId: '1 2' }],
+    ['an empty id', { ...good, chauffeurlId: '' }],
+    ['an id too long', { ...good, chauffeurlId: 'x'.repeat(65) }],
+    ['latitude 90.5', { ...good, latitude: '90.5' }],
+    ['longitude -180.01', { ...good, longitude: '-180.01' }],
+    ['latitude in exponent form', { ...good, latitude: '3e1' }],
+    ['latitude ending in a dot', { ...good, latitude: '30.' }],
+    ['latitude with a space', { ...good, latitude: ' 30.5' }],
+    ['latitude twice', { ...good, latitude: ['30.5', '30.6'] }],
+    ['angle -1', { ...good, angle: '-1' }],
+    ['angle 361', { ...good, angle: '361' }],
+    ['angle with decimals', { ...good, angle: '12.5' }],
+    ['numbers, not text', { ...good, catid: 7 }],
+  ])('checks a report with %s by hand exactly as its declared fields do', (_what, input) => {
+    const fields = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined));
+    const declared = addrecord.fields.safeParse(fields);
+    expect(addrecord.check!(fields)).toEqual(declared.success ? declared.data : null);
   });
 
   it('refuses the driver calls without a driver session', async () => {

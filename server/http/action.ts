@@ -139,13 +139,17 @@ export function isAction(x: unknown): x is Action {
   return typeof x === 'object' && x !== null && (x as Partial<Action>)[ACTION] === true;
 }
 
-/** Runs the owner rules; true when every checked field belongs to the caller. */
-export async function ownsAll(a: Action, ctx: ActionContext<Record<string, unknown>, Role>): Promise<boolean> {
-  for (const { field, check } of a.owners) {
+/** Runs the owner rules from the `from`th; true when every checked field belongs to the caller. Answers without a promise while the rules do. */
+export function ownsAll(a: Action, ctx: ActionContext<Record<string, unknown>, Role>, from = 0): boolean | Promise<boolean> {
+  for (let i = from; i < a.owners.length; i++) {
+    const { field, check } = a.owners[i]!;
     const value = ctx.fields[field];
     if (value === undefined) continue;
     const fn = check ?? builtInOwner(ctx.caller.role, field);
-    if (!fn || !(await fn(value, ctx))) return false;
+    if (!fn) return false;
+    const owned = fn(value, ctx);
+    if (owned === false) return false;
+    if (owned !== true) return owned.then((yes) => yes && ownsAll(a, ctx, i + 1));
   }
   return true;
 }

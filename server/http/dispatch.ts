@@ -61,14 +61,19 @@ class Call implements ActionContext {
   ) {}
 
   get session(): () => Promise<Caller | null> {
-    return () => this.lookUp();
+    return () => Promise.resolve(this.lookUp());
   }
 
-  lookUp(): Promise<Caller | null> {
-    return this.app.sessions.caller(this.request, this.reply).then((c) => {
-      if (c) this.role = c.role;
-      return c;
-    });
+  /** The caller, at once where the session is in memory. */
+  lookUp(): Caller | null | Promise<Caller | null> {
+    const c = this.app.sessions.callerNow(this.request, this.reply);
+    if (!(c instanceof Promise)) return this.seen(c);
+    return c.then((found) => this.seen(found));
+  }
+
+  private seen(c: Caller | null): Caller | null {
+    if (c) this.role = c.role;
+    return c;
   }
 
   /** Logs a refusal (the reply code it carries set) and answers the reply as it is. */
@@ -101,11 +106,14 @@ export async function registerCalls(app: FastifyInstance, registry: Registry, de
     }
     if (a.multipart ? false : request.isMultipart?.()) return fail('multipart', { status: 415 });
     if (a.who[0] === 'any') return withFields(a, c);
-    return c.lookUp().then((caller) => {
-      if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
-      c.caller = caller;
-      return withFields(a, c);
-    });
+    const caller = c.lookUp();
+    return caller instanceof Promise ? caller.then((found) => signedIn(a, c, found)) : signedIn(a, c, caller);
+  }
+
+  function signedIn(a: Action, c: Call, caller: Caller | null): Reply | Promise<Reply> {
+    if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
+    c.caller = caller;
+    return withFields(a, c);
   }
 
   function withFields(a: Action, c: Call): Reply | Promise<Reply> {
@@ -120,7 +128,10 @@ export async function registerCalls(app: FastifyInstance, registry: Registry, de
       c.fields = parsed.data;
     }
     if (a.owners.length === 0) return a.handler(c);
-    return ownsAll(a, c as ActionContext<Record<string, unknown>, Role>).then((owned) => (owned ? a.handler(c) : fail('notOwner')));
+    const owned = ownsAll(a, c as ActionContext<Record<string, unknown>, Role>);
+    if (owned === true) return a.handler(c);
+    if (owned === false) return fail('notOwner');
+    return owned.then((yes) => (yes ? a.handler(c) : fail('notOwner')));
   }
 
   function answer(a: Action | undefined, request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, moduleName: string, actionName: string): Reply | Promise<Reply> {

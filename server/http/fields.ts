@@ -11,7 +11,8 @@ export const text = (max = 255) => z.string().max(max);
 export const required = (max = 255) => z.string().min(1).max(max);
 
 /** An id of a record: non-empty, no spaces, up to 64 characters. */
-export const id = () => z.string().regex(/^[^\s]{1,64}$/);
+const ID = /^[^\s]{1,64}$/;
+export const id = () => z.string().regex(ID);
 
 /** A whole number in decimal text, within [min, max]. */
 export const int = (min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER) =>
@@ -36,6 +37,18 @@ export function wholeNumber(value: unknown, min: number, max: number): number | 
   }
   const v = Number(value);
   return v >= min && v <= max ? v : null;
+}
+
+/** The hand-written form of `decimal(min, max)`: the number `value` is in decimal text, or null. */
+export function decimalNumber(value: unknown, min: number, max: number): number | null {
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return null;
+  const v = Number(value);
+  return v >= min && v <= max ? v : null;
+}
+
+/** The hand-written form of `id()`: the text itself, or null. */
+export function idText(value: unknown): string | null {
+  return typeof value === 'string' && ID.test(value) ? value : null;
 }
 
 /** An amount of money in whole fen (no sign, no fraction). */

@@ -1,6 +1,6 @@
 // Module "record": a driver's position reports.
 import { action } from '../http/action.ts';
-import { decimal, id, int, z } from '../http/fields.ts';
+import { decimal, decimalNumber, id, idText, int, wholeNumber, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
 import '../drivers/tables.ts';
 
@@ -19,12 +19,32 @@ export const addrecord = action({
     longitude: decimal(-180, 180),
     angle: int(0, 360),
   }),
+  // Checked by hand: every driver reports every few seconds.
+  check(input) {
+    const catid = wholeNumber(input.catid, 1, Number.MAX_SAFE_INTEGER);
+    const chauffeurlId = idText(input.chauffeurlId);
+    const latitude = decimalNumber(input.latitude, -90, 90);
+    const longitude = decimalNumber(input.longitude, -180, 180);
+    const angle = wholeNumber(input.angle, 0, 360);
+    if (catid === null || chauffeurlId === null || latitude === null || longitude === null || angle === null) return null;
+    return { catid, chauffeurlId, latitude, longitude, angle };
+  },
   owns: { chauffeurlId: true },
-  async handler({ caller, fields, app }) {
+  // Answered without a promise while memory holds the driver's car and the car (each await costs every report).
+  handler({ caller, fields, app }) {
     const driver = Number(caller.subject);
-    if (!(await app.positions.holds(driver, fields.catid))) return fail('notOwner', { detail: 'car not assigned to him' });
-    if (!(await app.positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle))) return fail('notFound', { detail: 'unknown car or position out of range' });
-    await app.positions.drives(driver, fields.catid);
-    return ok();
+    const { positions } = app;
+    return after(positions.holds(driver, fields.catid), (held) => {
+      if (!held) return fail('notOwner', { detail: 'car not assigned to him' });
+      return after(positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle), (stored) => {
+        if (!stored) return fail('notFound', { detail: 'unknown car or position out of range' });
+        return after(positions.drives(driver, fields.catid), () => ok());
+      });
+    });
   },
 });
+
+/** `next` of a value at once, or of a promise's value once it is there. */
+function after<T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}

@@ -217,22 +217,28 @@ export class PositionStore {
    * A car's position report. Shows it to the next poll at once and queues it for the database; false
    * (nothing stored) for an unknown car or a position out of range.
    */
-  async report(catid: number, latitude: number, longitude: number, angle: number): Promise<boolean> {
+  report(catid: number, latitude: number, longitude: number, angle: number): boolean | Promise<boolean> {
     if (!Number.isSafeInteger(catid) || !validPosition(latitude, longitude, angle)) return false;
-    let state = this.cars.get(catid);
-    if (!state) {
-      // Not known here yet: a car added since the last sync is taken in now.
-      const car = await this.db.selectFrom('car').select('catid').where('catid', '=', catid).executeTakeFirst();
-      if (!car) return false;
-      await this.sync();
-      state = this.cars.get(catid);
-      if (!state) return false;
-    }
+    const state = this.cars.get(catid);
+    if (state) return this.take(state, latitude, longitude, angle);
+    return this.reportNewCar(catid, latitude, longitude, angle);
+  }
+
+  /** A report of a car not known here yet: a car added since the last sync is taken in now. */
+  private async reportNewCar(catid: number, latitude: number, longitude: number, angle: number): Promise<boolean> {
+    const car = await this.db.selectFrom('car').select('catid').where('catid', '=', catid).executeTakeFirst();
+    if (!car) return false;
+    await this.sync();
+    const state = this.cars.get(catid);
+    return state ? this.take(state, latitude, longitude, angle) : false;
+  }
+
+  private take(state: CarState, latitude: number, longitude: number, angle: number): true {
     const at = nowMs();
-    const row: PositionRow = { catid, latitude, longitude, angle: Math.round(angle), time: format(at), received: at };
+    const row: PositionRow = { catid: state.catid, latitude, longitude, angle: Math.round(angle), time: format(at), received: at };
     state.position = { latitude, longitude, angle: row.angle, time: row.time, at };
     this.cache.delete(state.motorId);
-    this.pending.set(catid, row);
+    this.pending.set(state.catid, row);
     if (this.pending.size >= this.batchMax) void this.flush();
     else this.flushTimer ??= setTimeout(() => void this.flush(), this.batchMs);
     return true;
@@ -243,8 +249,11 @@ export class PositionStore {
    * pair memory does not hold (an assignment made since the last sync). A car taken from him in this
    * process is forgotten at once; by the command line or another process, at the next sync.
    */
-  async holds(chauffeurlId: number, catid: number): Promise<boolean> {
-    if (this.assigned.get(chauffeurlId)?.has(catid)) return true;
+  holds(chauffeurlId: number, catid: number): boolean | Promise<boolean> {
+    return this.assigned.get(chauffeurlId)?.has(catid) ? true : this.holdsFromTable(chauffeurlId, catid);
+  }
+
+  private async holdsFromTable(chauffeurlId: number, catid: number): Promise<boolean> {
     if (!(await holdsCar(this.db, chauffeurlId, catid))) return false;
     let cars = this.assigned.get(chauffeurlId);
     if (!cars) this.assigned.set(chauffeurlId, (cars = new Set()));
@@ -253,8 +262,11 @@ export class PositionStore {
   }
 
   /** The driver drives `catid` from now on; his row is written only when his car changes. */
-  async drives(chauffeurlId: number, catid: number): Promise<void> {
-    if (this.driverCars.get(chauffeurlId) === catid) return;
+  drives(chauffeurlId: number, catid: number): void | Promise<void> {
+    if (this.driverCars.get(chauffeurlId) !== catid) return this.drivesAnother(chauffeurlId, catid);
+  }
+
+  private async drivesAnother(chauffeurlId: number, catid: number): Promise<void> {
     await this.db
       .updateTable('driver')
       .set({ catid })
