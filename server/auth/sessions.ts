@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LocalBus, type Bus } from '../cluster/bus.ts';
 import type { Db } from '../db/index.ts';
 import { newToken } from '../util/ids.ts';
+import { after, type Maybe } from '../util/maybe.ts';
 import { fromNow, now, nowMs, parse } from '../util/time.ts';
 
 export type Role = 'student' | 'driver' | 'merchant';
@@ -96,7 +97,7 @@ const CACHE_MAX = 20_000;
 
 /** Session handling for requests; one per server (`app.sessions`). */
 export class Sessions {
-  private readonly resolved = new WeakMap<FastifyRequest, Caller | null | Promise<Caller | null>>();
+  private readonly resolved = new WeakMap<FastifyRequest, Maybe<Caller | null>>();
   /** Recently read sessions by id, so a busy poll does not read the store on every call. */
   private readonly cache = new Map<string, Cached>();
   /**
@@ -143,7 +144,7 @@ export class Sessions {
   }
 
   /** `caller()` at once where memory knows the session (the call route's every request), else its promise. */
-  callerNow(request: FastifyRequest, reply: FastifyReply): Caller | null | Promise<Caller | null> {
+  callerNow(request: FastifyRequest, reply: FastifyReply): Maybe<Caller | null> {
     let c = this.resolved.get(request);
     if (c === undefined) {
       c = this.lookup(request, reply);
@@ -160,7 +161,7 @@ export class Sessions {
     return entry;
   }
 
-  private read(id: string): Cached | Promise<Cached | undefined> {
+  private read(id: string): Maybe<Cached | undefined> {
     const hit = this.cache.get(id);
     // Trusted only while the bus would have told of its end: not across a gap in listening.
     if (hit && nowMs() - hit.at < CACHE_MS && hit.epoch === this.bus.epoch && this.bus.listening) return hit;
@@ -174,16 +175,16 @@ export class Sessions {
     return undefined;
   }
 
-  private lookup(request: FastifyRequest, reply: FastifyReply): Caller | null | Promise<Caller | null> {
+  private lookup(request: FastifyRequest, reply: FastifyReply): Maybe<Caller | null> {
     const token = this.token(request);
     if (!token) return null;
     const id = hash(token);
     const row = this.read(id);
-    return row instanceof Promise ? row.then((r) => (r ? this.admit(id, r, token, reply) : null)) : this.admit(id, row, token, reply);
+    return after(row, (r) => (r ? this.admit(id, r, token, reply) : null));
   }
 
   /** The caller of a session read: null once expired (its row deleted), its expiry moved forward when due. */
-  private admit(id: string, row: Cached, token: string, reply: FastifyReply): Caller | null | Promise<Caller | null> {
+  private admit(id: string, row: Cached, token: string, reply: FastifyReply): Maybe<Caller | null> {
     // Compared as the stored second-resolution text compares: by whole seconds.
     const t = nowMs();
     if (row.expiresAt <= Math.floor(t / 1000) * 1000) {

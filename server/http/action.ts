@@ -10,6 +10,7 @@
 //     owns: { openId: true },
 //     async handler({ fields, db }) { ... return ok({ user }) },
 //   });
+import type { Maybe } from '../util/maybe.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Config } from '../config.ts';
@@ -140,7 +141,7 @@ export function isAction(x: unknown): x is Action {
 }
 
 /** Runs the owner rules from the `from`th; true when every checked field belongs to the caller. Answers without a promise while the rules do. */
-export function ownsAll(a: Action, ctx: ActionContext<Record<string, unknown>, Role>, from = 0): boolean | Promise<boolean> {
+export function ownsAll(a: Action, ctx: ActionContext<Record<string, unknown>, Role>, from = 0): Maybe<boolean> {
   for (let i = from; i < a.owners.length; i++) {
     const { field, check } = a.owners[i]!;
     const value = ctx.fields[field];

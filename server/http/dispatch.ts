@@ -9,6 +9,7 @@ import { ownsAll, type Action, type ActionContext } from './action.ts';
 import type { Registry } from './registry.ts';
 import { fail, NOLOGIN, refusalOf, Refusal, type Reply } from './reply.ts';
 import { CALLS, type Method } from '../../domain/calls.ts';
+import { after, type Maybe } from '../util/maybe.ts';
 
 interface Params {
   module: string;
@@ -65,15 +66,11 @@ class Call implements ActionContext {
   }
 
   /** The caller, at once where the session is in memory. */
-  lookUp(): Caller | null | Promise<Caller | null> {
-    const c = this.app.sessions.callerNow(this.request, this.reply);
-    if (!(c instanceof Promise)) return this.seen(c);
-    return c.then((found) => this.seen(found));
-  }
-
-  private seen(c: Caller | null): Caller | null {
-    if (c) this.role = c.role;
-    return c;
+  lookUp(): Maybe<Caller | null> {
+    return after(this.app.sessions.callerNow(this.request, this.reply), (c) => {
+      if (c) this.role = c.role;
+      return c;
+    });
   }
 
   /** Logs a refusal (the reply code it carries set) and answers the reply as it is. */
@@ -106,14 +103,11 @@ export async function registerCalls(app: FastifyInstance, registry: Registry, de
     }
     if (a.multipart ? false : request.isMultipart?.()) return fail('multipart', { status: 415 });
     if (a.who[0] === 'any') return withFields(a, c);
-    const caller = c.lookUp();
-    return caller instanceof Promise ? caller.then((found) => signedIn(a, c, found)) : signedIn(a, c, caller);
-  }
-
-  function signedIn(a: Action, c: Call, caller: Caller | null): Reply | Promise<Reply> {
-    if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
-    c.caller = caller;
-    return withFields(a, c);
+    return after(c.lookUp(), (caller) => {
+      if (!caller || !a.who.includes(caller.role)) return fail('noSession', { status: 401, body: { rse: NOLOGIN } });
+      c.caller = caller;
+      return withFields(a, c);
+    });
   }
 
   function withFields(a: Action, c: Call): Reply | Promise<Reply> {

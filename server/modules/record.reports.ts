@@ -2,6 +2,7 @@
 import { action } from '../http/action.ts';
 import { decimal, decimalNumber, id, idText, int, wholeNumber, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
+import { after } from '../util/maybe.ts';
 import '../drivers/tables.ts';
 
 /**
@@ -44,7 +45,3 @@ export const addrecord = action({
   },
 });
 
-/** `next` of a value at once, or of a promise's value once it is there. */
-function after<T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
-  return value instanceof Promise ? value.then(next) : next(value);
-}

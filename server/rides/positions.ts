@@ -9,6 +9,7 @@
 // which take them in with `receive()`. The store also re-reads lines, cars, drivers and positions every
 // second, so what the operators' command line or another process wrote reaches it too; so do the
 // drivers' assigned cars, which the report checks from memory (`holds`).
+import type { Maybe } from '../util/maybe.ts';
 import type { FastifyInstance } from 'fastify';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -66,10 +67,8 @@ export type BatchListener = (rows: readonly PositionRow[]) => void | Promise<voi
 /** The poll's answer of one line, made once per change. */
 export interface LineAnswer {
   list: CarPositionItem[];
-  /** the answer as a reply object, as JSON text, and as bytes with a serializer that answers them */
+  /** the answer as a reply object, and a serializer that answers its JSON as ready bytes */
   reply: { rse: typeof SUCCEED; list: CarPositionItem[] };
-  json: string;
-  bytes: Buffer;
   serialize: () => Buffer;
   /** the list holds until then (the first of its cars to go stale), or until a change */
   validUntil: number;
@@ -217,7 +216,7 @@ export class PositionStore {
    * A car's position report. Shows it to the next poll at once and queues it for the database; false
    * (nothing stored) for an unknown car or a position out of range.
    */
-  report(catid: number, latitude: number, longitude: number, angle: number): boolean | Promise<boolean> {
+  report(catid: number, latitude: number, longitude: number, angle: number): Maybe<boolean> {
     if (!Number.isSafeInteger(catid) || !validPosition(latitude, longitude, angle)) return false;
     const state = this.cars.get(catid);
     if (state) return this.take(state, latitude, longitude, angle);
@@ -249,7 +248,7 @@ export class PositionStore {
    * pair memory does not hold (an assignment made since the last sync). A car taken from him in this
    * process is forgotten at once; by the command line or another process, at the next sync.
    */
-  holds(chauffeurlId: number, catid: number): boolean | Promise<boolean> {
+  holds(chauffeurlId: number, catid: number): Maybe<boolean> {
     return this.assigned.get(chauffeurlId)?.has(catid) ? true : this.holdsFromTable(chauffeurlId, catid);
   }
 
@@ -262,7 +261,7 @@ export class PositionStore {
   }
 
   /** The driver drives `catid` from now on; his row is written only when his car changes. */
-  drives(chauffeurlId: number, catid: number): void | Promise<void> {
+  drives(chauffeurlId: number, catid: number): Maybe<void> {
     if (this.driverCars.get(chauffeurlId) !== catid) return this.drivesAnother(chauffeurlId, catid);
   }
 
@@ -340,16 +339,6 @@ export class PositionStore {
     return this.lineAnswer(motorId)?.list ?? null;
   }
 
-  /** The poll's answer {rse: "succeed", list} as JSON text, made once per change; null for no such line. */
-  answerJson(motorId: number): string | null {
-    return this.lineAnswer(motorId)?.json ?? null;
-  }
-
-  /** The same answer as ready bytes. */
-  answerBytes(motorId: number): Buffer | null {
-    return this.lineAnswer(motorId)?.bytes ?? null;
-  }
-
   /** The poll's answer of a line; null for no such line. */
   lineAnswer(motorId: number): LineAnswer | null {
     const now = nowMs();
@@ -366,9 +355,8 @@ export class PositionStore {
       validUntil = Math.min(validUntil, p.at + this.recentMs + 1);
     }
     const reply: LineAnswer['reply'] = { rse: SUCCEED, list };
-    const json = JSON.stringify(reply);
-    const bytes = Buffer.from(json);
-    const entry: LineAnswer = { list, reply, json, bytes, serialize: () => bytes, validUntil };
+    const bytes = Buffer.from(JSON.stringify(reply));
+    const entry: LineAnswer = { list, reply, serialize: () => bytes, validUntil };
     this.cache.set(motorId, entry);
     return entry;
   }
