@@ -81,6 +81,16 @@ describe('opening and plans', () => {
     expect(app.ui.toasts.at(-1)).toEqual({ title: '服务器忙！请稍后再试。。', icon: 'none', duration: 4000 });
   });
 
+  it('a plans request without a reply says nothing and keeps the lists', async () => {
+    await open({ identify: 2 });
+    const toasts = app.ui.toasts.length;
+    app.server.noReply('/amount_conf/selAmount.do');
+    await app.click('金卡会员');
+    await app.flush();
+    expect(app.ui.toasts).toHaveLength(toasts);
+    expect(page().JK).toEqual([]);
+  });
+
   it.each([
     [{ userId: 'u1', apply: 'r-9' }, 'r-9'],
     [{ userId: 'u1', apply: '' }, '0'],
@@ -161,6 +171,15 @@ describe('choosing a plan', () => {
     app.server.reply('/amount_conf/selAmountM.do', { rse: 'fault' });
     await tapPlan(0);
     expect(app.ui.toasts.at(-1)).toEqual({ title: '服务器忙！', icon: 'none' });
+    expect(page().popupShown).toBe(false);
+  });
+
+  it('a current plan lookup without a reply says nothing and opens no popup', async () => {
+    await open({ identify: 2, card: 'JK', month: 1 });
+    const toasts = app.ui.toasts.length;
+    app.server.noReply('/amount_conf/selAmountM.do');
+    await tapPlan(0);
+    expect(app.ui.toasts).toHaveLength(toasts);
     expect(page().popupShown).toBe(false);
   });
 
