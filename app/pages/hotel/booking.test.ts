@@ -295,6 +295,20 @@ describe('one booking per tap', () => {
   });
 });
 
+describe('signed out on the way', () => {
+  it.each<CallPath>(['/Aparorder/selApartordert.do', '/payment/payment.do'])('a 401 from %s leads to the sign-in page without the refusal toast', async (path) => {
+    await form({ storage: { student: '1', openId: 'o-1' } });
+    app.server.reply(path, { rse: 'nologin' }, { status: 401 });
+    await app.click('立即支付');
+    await app.flush();
+    expect(app.current()?.path).toBe('pages/my/login');
+    expect(app.ui.toasts.map((t) => t.title)).not.toContain('调取支付失败，请稍后再试！');
+    expect(app.ui.modals).toEqual([]);
+    expect(app.ui.loading).toBeNull();
+    expect(app.testing.payment.calls).toEqual([]);
+  });
+});
+
 describe('rooms left', () => {
   it.each<[unknown, unknown, number, boolean]>([
     ['5', '', 100, true],
