@@ -39,18 +39,39 @@ export function withSignInGuard(b: Bridge, entryPage: string): Bridge {
   let sent = 0;
   // Requests sent up to this count are covered by the last sign-out already.
   let covered = 0;
+  // From a sign-out until the sign-in page stands, the failed step's own messages are not shown: the
+  // road it belonged to is gone, and its refusal would read as the sign-in page's.
+  let muted = false;
 
   async function check<T>(seq: number, reply: Reply<T>): Promise<Reply<T>> {
     if (seq <= covered || !isNoLogin(reply)) return reply;
     covered = sent;
+    muted = true;
+    b.ui.hideLoading();
     const role = await currentRole(b);
     for (const key of role?.keys ?? []) b.storage.remove(key);
-    b.nav.relaunch(role?.page ?? entryPage).catch((err) => console.error('relaunch after sign-out failed:', err));
+    b.nav
+      .relaunch(role?.page ?? entryPage)
+      .catch((err) => console.error('relaunch after sign-out failed:', err))
+      // the caller's failure branch runs on the reply, before the next task
+      .finally(() => setTimeout(() => (muted = false), 0));
     return reply;
   }
 
+  const ui: Bridge['ui'] = {
+    ...b.ui,
+    toast: (o) => {
+      if (!muted) b.ui.toast(o);
+    },
+    modal: (o) => (muted ? Promise.resolve({ confirm: false, cancel: true }) : b.ui.modal(o)),
+    showLoading: (o) => {
+      if (!muted) b.ui.showLoading(o);
+    },
+  };
+
   return {
     ...b,
+    ui,
     request: (options) => {
       const seq = ++sent;
       return b.request(options).then((r) => check(seq, r));

@@ -256,6 +256,59 @@ describe('booking paid from the wallet', () => {
   });
 });
 
+describe('one booking per tap', () => {
+  it.each<[Way, CallPath]>([
+    ['wxpay', '/Aparorder/selApartordert.do'],
+    ['wxpay', '/payment/payment.do'],
+    ['alipay', '/Aparorder/addApartment.do'],
+    ['wallet', '/Aparorder/selApartordert.do'],
+  ])('"立即支付" by %s tapped again while %s is on its way: one order, one payment', async (way, held) => {
+    await form({ way, balance: 1000 });
+    app.server.hold(held);
+    await app.doubleTap('.affirm__pay');
+    expect(app.dom().find('.affirm__pay').attributes('aria-busy')).toBe('true');
+    await app.click('.affirm__pay');
+    expect(app.server.requests(held)).toHaveLength(1);
+    const pending = app.server.pending(held)[0];
+    if (held === '/Aparorder/selApartordert.do') pending.reply({ rse: 'succeed', list: '' });
+    else if (held === '/payment/payment.do') pending.reply({ rse: 'succeed', orderId: 'wx-order-1', orderInfo: {} });
+    else pending.reply({ rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/Aparorder/selApartordert.do')).toHaveLength(1);
+    expect(app.testing.payment.calls).toHaveLength(way === 'wallet' ? 0 : 1);
+    expect(app.server.requests('/Aparorder/addApartment.do')).toHaveLength(way === 'wallet' ? 0 : 1);
+    if (way === 'wallet') expect(app.page().payment.walletShown).toBe(true);
+  });
+
+  it.each<CallPath>(['/log/setPwds.do', '/Aparorder/addApartments.do'])('the wallet\'s "支付" tapped again while %s is on its way: one check, one order', async (held) => {
+    await form({ way: 'wallet', balance: 1000 });
+    await app.click('立即支付');
+    await app.dom().find('.affirm__wallet-pwd').setValue('123456');
+    app.server.hold(held);
+    await app.doubleTap('.affirm__wallet-pay');
+    await app.click('.affirm__wallet-pay');
+    app.server.pending(held)[0].reply(held === '/log/setPwds.do' ? { rse: 'succeed', orderId: 'auth-1' } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/log/setPwds.do')).toHaveLength(1);
+    expect(app.server.requests('/Aparorder/addApartments.do')).toHaveLength(1);
+    expect(modalTexts().filter((t) => t === '支付成功')).toHaveLength(1);
+  });
+});
+
+describe('signed out on the way', () => {
+  it.each<CallPath>(['/Aparorder/selApartordert.do', '/payment/payment.do'])('a 401 from %s leads to the sign-in page without the refusal toast', async (path) => {
+    await form({ storage: { student: '1', openId: 'o-1' } });
+    app.server.reply(path, { rse: 'nologin' }, { status: 401 });
+    await app.click('立即支付');
+    await app.flush();
+    expect(app.current()?.path).toBe('pages/my/login');
+    expect(app.ui.toasts.map((t) => t.title)).not.toContain('调取支付失败，请稍后再试！');
+    expect(app.ui.modals).toEqual([]);
+    expect(app.ui.loading).toBeNull();
+    expect(app.testing.payment.calls).toEqual([]);
+  });
+});
+
 describe('rooms left', () => {
   it.each<[unknown, unknown, number, boolean]>([
     ['5', '', 100, true],

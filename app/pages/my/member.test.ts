@@ -253,3 +253,19 @@ describe('paying', () => {
     expect(app.server.requests('/members/addMembers.do')[0].fields).toMatchObject({ price: '498', card_type: 'HK', orderId: 'P-9' });
   });
 });
+
+describe('one purchase per tap', () => {
+  it.each(['/payment/payment.do', '/members/addMembers.do'] as const)('"支付" tapped again while %s is on its way: one order, one cashier, one purchase', async (held) => {
+    await open({ identify: 2 });
+    await tapPlan(0);
+    app.server.hold(held);
+    await app.doubleTap('.member__pay');
+    await app.click('.member__pay');
+    expect(app.server.requests(held)).toHaveLength(1);
+    app.server.pending(held)[0].reply(held === '/payment/payment.do' ? { rse: 'succeed', orderId: 'P-1', orderInfo: {} } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/payment/payment.do')).toHaveLength(1);
+    expect(app.testing.payment.calls).toHaveLength(1);
+    expect(app.server.requests('/members/addMembers.do')).toHaveLength(1);
+  });
+});
