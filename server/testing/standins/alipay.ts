@@ -18,6 +18,7 @@ export interface AliTrade {
   /** fen */
   total: number;
   subject: string;
+  body: string;
   notify_url: string;
   trade_no: string;
   paid: boolean;
@@ -103,6 +104,7 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
         out_trade_no: biz.out_trade_no,
         total,
         subject: biz.subject,
+        body: biz.body ?? '',
         notify_url: p.notify_url,
         trade_no: `2027${Date.now()}${randomBytes(4).toString('hex')}`,
         paid: false,

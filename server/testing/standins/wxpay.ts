@@ -26,6 +26,9 @@ export interface WxOrder {
   /** fen refunded so far */
   refunded: number;
   closed: boolean;
+  /** the payer's address as the merchant gave it (spbill_create_ip) */
+  ip: string;
+  body: string;
   /** ms; the order's time_expire, when it had one */
   expires: number | null;
 }
@@ -144,6 +147,8 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
       paid: false,
       refunded: 0,
       closed: false,
+      ip: p.spbill_create_ip,
+      body: p.body,
       expires,
     };
     orders.set(order.out_trade_no, order);
