@@ -10,7 +10,7 @@ import { Payments, findOrder } from './orders.ts';
 import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
 import { sandboxServices } from './sandbox.ts';
 import { sandboxSecret } from './sandbox-keys.ts';
-import { scheduleSweep } from './sweep.ts';
+import { scheduleSweep, sweepSettings } from './sweep.ts';
 import type { Provider } from './tables.ts';
 
 const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
@@ -36,7 +36,7 @@ export async function payments(app: FastifyInstance): Promise<void> {
       (p) => `http://localhost${notifyPath(p)}`,
     );
   }
-  app.decorate('payments', new Payments(app.db, sandbox?.providers ?? realProviders(app), app.log, sandbox));
+  app.decorate('payments', new Payments(app.db, sandbox?.providers ?? realProviders(app), app.log, sandbox, sweepSettings(app.config).orderMinutes));
   scheduleSweep(app);
 
   await app.register(async (scope) => {

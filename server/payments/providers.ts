@@ -4,8 +4,11 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { yuanToFen, fenToYuan } from '../../domain/money.ts';
 import { newId } from '../util/ids.ts';
-import { format, nowMs } from '../util/time.ts';
+import { format, nowMs, parse } from '../util/time.ts';
 import { alipayOrderString, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
+import { closeOrderOutcome, orderQueryOutcome, unifiedOrderOutcome } from '../vendors/wxpay-codes.ts';
+import { TRADE_STATUS, tradeCloseOutcome, tradeQueryOutcome } from '../vendors/alipay-codes.ts';
+import { trimUtf8, unknown, type CloseOutcome, type OrderStatus } from './outcomes.ts';
 import type { PaymentOrder, Provider } from './tables.ts';
 
 type Params = Record<string, string>;
@@ -19,9 +22,15 @@ export interface PaidNotice {
   ref: string;
 }
 
-/** Who pays an order: the student's WeChat open id (a WeChat Pay order inside WeChat names its payer). */
+/** A verified notification that the order was closed unpaid: acknowledged, nothing changes. */
+export interface ClosedNotice {
+  closedOrderId: string;
+}
+
+/** Who pays an order: the student's WeChat open id (a WeChat Pay order inside WeChat names its payer), and the address the order call came from. */
 export interface Payer {
   openId: string;
+  ip: string;
 }
 
 export interface Payout {
@@ -49,8 +58,12 @@ export interface PaymentProvider {
   readonly name: Provider;
   /** Registers the order with the service; answers the app's `orderInfo` and the service's reference. */
   prepare(order: PaymentOrder, payer: Payer): Promise<{ orderInfo: unknown; ref: string }>;
-  /** The facts of a genuine paid-notification, or null for a forged, malformed or unpaid one. */
-  verifyNotification(body: unknown): PaidNotice | null;
+  /** The facts of a genuine paid-notification (or of a genuine closed one), or null for a forged, malformed or unpaid one. */
+  verifyNotification(body: unknown): PaidNotice | ClosedNotice | null;
+  /** Asks the service about an order by its number; absent where the service cannot be asked. */
+  query?(order: PaymentOrder): Promise<OrderStatus>;
+  /** Closes an unpaid order at the service so that no payment can land on it. */
+  close?(order: PaymentOrder): Promise<CloseOutcome>;
   /** The answer the service expects to a notification. */
   answer(accepted: boolean): { contentType: string; body: string };
   /** Pays `amount` fen of a paid order back to its payer; true when the service accepted. */
@@ -68,6 +81,8 @@ const nonce = () => newId();
 
 export interface WxTransport {
   unifiedOrder(params: Params): Promise<Params>;
+  orderQuery?(params: Params): Promise<Params>;
+  closeOrder?(params: Params): Promise<Params>;
   refund(params: Params): Promise<Params>;
   transfer(params: Params): Promise<Params>;
 }
@@ -97,16 +112,20 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
           appid: c.appid,
           mch_id: c.mchId,
           nonce_str: nonce(),
-          body: order.body || '-',
+          // The service takes at most 128 bytes.
+          body: trimUtf8(order.body, 128) || '-',
           out_trade_no: order.orderId,
           total_fee: String(order.total_fee),
-          spbill_create_ip: '127.0.0.1',
+          spbill_create_ip: payer.ip || '127.0.0.1',
           notify_url: c.notifyUrl,
           trade_type: jsapi ? 'JSAPI' : 'APP',
+          ...(order.expires ? { time_expire: order.expires.replace(/\D/g, '') } : {}),
           ...(jsapi ? { openid: payer.openId } : {}),
         }),
       );
-      if (!succeeded(reply) || !reply.prepay_id) throw new Error(`WeChat Pay refused the order: ${reply.err_code ?? reply.return_msg ?? 'no reason'}`);
+      const made = unifiedOrderOutcome(reply, wxVerify(reply, c.key));
+      if (!('prepayId' in made)) throw new Error(`WeChat Pay did not take the order: ${'refused' in made ? made.refused : `unknown (${made.retry})`}`);
+      reply.prepay_id = made.prepayId;
       if (jsapi) {
         // What WeixinJSBridge's getBrandWCPayRequest takes, signed as the unified order was.
         const js: Params = {
@@ -131,11 +150,27 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
     verifyNotification(body) {
       if (typeof body !== 'string') return null;
       const p = parseWxXml(body);
-      if (!p || !wxVerify(p, c.key)) return null;
+      // Without sign_type the signature tells its kind: 64 hex digits HMAC-SHA256, 32 MD5.
+      if (!p || !wxVerify(p, c.key, p.sign_type === 'MD5' || (!p.sign_type && p.sign?.length === 32) ? 'MD5' : 'HMAC-SHA256')) return null;
       if (p.return_code !== 'SUCCESS' || p.result_code !== 'SUCCESS' || p.appid !== c.appid || p.mch_id !== c.mchId) return null;
       if (!/^\d{1,12}$/.test(p.total_fee ?? '') || !p.out_trade_no) return null;
       return { orderId: p.out_trade_no, amount: Number(p.total_fee), ref: p.transaction_id ?? '' };
     },
+    ...(c.transport.orderQuery && {
+      async query(order) {
+        const r = await c.transport.orderQuery!(signed({ appid: c.appid, mch_id: c.mchId, out_trade_no: order.orderId, nonce_str: nonce() }));
+        return orderQueryOutcome(r, wxVerify(r, c.key), (q) => {
+          if (q.appid !== c.appid || q.mch_id !== c.mchId || q.out_trade_no !== order.orderId || !/^\d{1,12}$/.test(q.total_fee ?? '')) return unknown('paid reply of another order');
+          return { state: 'paid', notice: { orderId: order.orderId, amount: Number(q.total_fee), ref: q.transaction_id ?? '' } };
+        });
+      },
+    }),
+    ...(c.transport.closeOrder && {
+      async close(order) {
+        const r = await c.transport.closeOrder!(signed({ appid: c.appid, mch_id: c.mchId, out_trade_no: order.orderId, nonce_str: nonce() }));
+        return closeOrderOutcome(r, wxVerify(r, c.key));
+      },
+    }),
     answer(accepted) {
       const code = accepted ? 'SUCCESS' : 'FAIL';
       return { contentType: 'text/xml', body: `<xml><return_code><![CDATA[${code}]]></return_code><return_msg><![CDATA[${accepted ? 'OK' : 'FAIL'}]]></return_msg></xml>` };
@@ -192,6 +227,14 @@ function transferOutcome(r: Params, key: string): PayoutOutcome {
 
 // ---- Alipay ----
 
+/** An order's time to pay as Alipay's `timeout_express` ("30m"), from its expiry. */
+function timeout(order: PaymentOrder): { timeout_express?: string } {
+  const from = parse(order.created);
+  const to = order.expires ? parse(order.expires) : null;
+  if (from === null || to === null || to <= from) return {};
+  return { timeout_express: `${Math.max(1, Math.round((to - from) / 60_000))}m` };
+}
+
 export interface AlipayTransport {
   /**
    * An OpenAPI gateway call (refund ...): the method and its business fields in; the response object of
@@ -229,9 +272,11 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
         ...common('alipay.trade.app.pay', {
           out_trade_no: order.orderId,
           total_amount: fenToYuan(order.total_fee),
-          subject: order.subject || order.body || '-',
-          body: order.body,
+          // The service takes a subject of at most 256 bytes and a body of at most 128.
+          subject: trimUtf8(order.subject || order.body || '-', 256),
+          body: trimUtf8(order.body, 128),
           product_code: 'QUICK_MSECURITY_PAY',
+          ...timeout(order),
         }),
         notify_url: c.notifyUrl,
       };
@@ -245,13 +290,25 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
         p[k] = v;
       }
       if (!alipayVerify(p, c.alipayPublicKey) || p.app_id !== c.appId) return null;
-      if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return null;
+      if (TRADE_STATUS[p.trade_status ?? ''] === 'closed' && p.out_trade_no) return { closedOrderId: p.out_trade_no };
+      if (TRADE_STATUS[p.trade_status ?? ''] !== 'paid') return null;
       const amount = yuanToFen(p.total_amount ?? '', { exact: true });
       if (amount === null || !p.out_trade_no) return null;
       return { orderId: p.out_trade_no, amount, ref: p.trade_no ?? '' };
     },
     answer(accepted) {
       return { contentType: 'text/plain', body: accepted ? 'success' : 'failure' };
+    },
+    async query(order) {
+      const r = await c.transport.call('alipay.trade.query', { out_trade_no: order.orderId });
+      return tradeQueryOutcome(r, (q) => {
+        const amount = yuanToFen(String(q.total_amount ?? ''), { exact: true });
+        if (q.out_trade_no !== order.orderId || amount === null) return unknown('paid reply of another order');
+        return { state: 'paid', notice: { orderId: order.orderId, amount, ref: typeof q.trade_no === 'string' ? q.trade_no : '' } };
+      });
+    },
+    async close(order) {
+      return tradeCloseOutcome(await c.transport.call('alipay.trade.close', { out_trade_no: order.orderId }));
     },
     async refund(order, amount) {
       const r = await c.transport.call('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: `R${order.orderId}` });

@@ -3,8 +3,11 @@ import type { Generated, Selectable } from 'kysely';
 
 export type Provider = 'wxpay' | 'alipay';
 
-/** created -> paid -> used (a record call took it) or refunded (its record call was refused, or a later refund). */
-export type OrderState = 'created' | 'paid' | 'used' | 'refunded';
+/**
+ * created -> paid -> used (a record call took it) or refunded (its record call was refused, or a later
+ * refund); created -> closed (unpaid past its expiry, closed at the service).
+ */
+export type OrderState = 'created' | 'paid' | 'used' | 'refunded' | 'closed';
 
 export interface PaymentOrderTable {
   orderId: string;
@@ -22,6 +25,10 @@ export interface PaymentOrderTable {
   /** which record call used it ("member", "hotel" ...) */
   used_by: string | null;
   used_at: string | null;
+  /** when the service stops taking payment for it ('' for orders made before expiries) */
+  expires: Generated<string>;
+  /** when the service was last asked about it while unpaid ('' before the first time) */
+  asked: Generated<string>;
 }
 
 /** The request a record call stored for its order, as the server read it (canonical JSON). */

@@ -101,6 +101,11 @@ export class WeixinOAuth implements IdentityProvider {
         this.log.warn({ errcode: token.errcode, errmsg: token.errmsg }, 'WeChat refused a sign-in code');
         return null;
       }
+      // A snapshot page's virtual account is no real user: the sign-in fails.
+      if (token.is_snapshotuser === 1 || token.is_snapshotuser === '1') {
+        this.log.info('WeChat sign-in by a snapshot page virtual account refused');
+        return null;
+      }
       const info = await this.get('/sns/userinfo', { access_token: token.access_token, openid: openId, lang: 'zh_CN' });
       if (info.openid !== openId) {
         this.log.warn({ errcode: info.errcode, errmsg: info.errmsg }, 'WeChat refused the user info of a sign-in');

@@ -11,6 +11,8 @@ type Params = Record<string, string>;
 
 export const WXPAY_PATHS = {
   unifiedOrder: '/pay/unifiedorder',
+  orderQuery: '/pay/orderquery',
+  closeOrder: '/pay/closeorder',
   refund: '/secapi/pay/refund',
   transfer: '/mmpaymkttransfers/promotion/transfers',
 } as const;
@@ -37,6 +39,8 @@ export function wxpayTransport(s: WxpaySettings, v: Pick<VendorSettings, 'ca' | 
   }
   return {
     unifiedOrder: (p) => post(WXPAY_PATHS.unifiedOrder, p, false),
+    orderQuery: (p) => post(WXPAY_PATHS.orderQuery, p, false),
+    closeOrder: (p) => post(WXPAY_PATHS.closeOrder, p, false),
     refund: (p) => post(WXPAY_PATHS.refund, p, true),
     transfer: (p) => post(WXPAY_PATHS.transfer, p, true),
   };

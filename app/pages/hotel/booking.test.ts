@@ -121,6 +121,19 @@ describe('booking paid by WeChat Pay or Alipay', () => {
     expect(app.ui.loading).toBeNull();
   });
 
+  it.each([
+    ['a server fault', { rse: 'fault' }, 500],
+    ['a busy server', { rse: 'fault' }, 503],
+    ['a reply that is not the server\'s', '<html>502 Bad Gateway</html>', 502],
+  ])('after payment, %s tells that the payment is being confirmed, not that the money went back', async (_name, body, status) => {
+    await form();
+    app.server.reply('/Aparorder/addApartment.do', body, { status });
+    await app.click('立即支付');
+    expect(app.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false }]);
+    expect(app.current()?.path).toBe('pages/hotel/affirm');
+    expect(app.ui.loading).toBeNull();
+  });
+
   it.each<Way>(['wxpay', 'alipay', 'wallet'])('%s: an order call that gets no reply tells that the payment is being confirmed', async (way) => {
     await form({ way, balance: 100_000 });
     const socket = channel();

@@ -3,7 +3,7 @@
 // The user, the wallet balance and the pay password belong to it.
 import { reactive } from 'vue';
 import { bridge } from '../../bridge';
-import { call, getuserId, paymentHandshake, PayPasswordCheck, recordUnconfirmed, replyOf, tapGuard } from '../../common';
+import { call, getuserId, paymentHandshake, PayPasswordCheck, recordRefused, recordUnconfirmed, replyOf, tapGuard } from '../../common';
 import { stored } from '../../common/stored';
 import { sendSocketMessage } from '../../components/WebSockets';
 import { fenToYuan } from '@domain/money';
@@ -163,12 +163,9 @@ export function createBooking() {
         explaint: '订酒店',
       });
       b.ui.hideLoading();
-      if (r.outcome === 'noReply') {
-        recordUnconfirmed();
-        return;
-      }
       if (r.outcome !== 'succeed') {
-        void b.ui.modal({ title: '提示', content: '订单未能保存，款项已退回', showCancel: false });
+        if (recordRefused(r)) void b.ui.modal({ title: '提示', content: '订单未能保存，款项已退回', showCancel: false });
+        else recordUnconfirmed();
         return;
       }
       void b.ui.modal({ title: '提示', content: '支付成功', showCancel: false });

@@ -161,6 +161,13 @@ describe('top-up', () => {
     expect(lastModal()).toEqual({ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false });
     expect(page().topUpShown).toBe(true);
     expect(app.server.requests('/account/selAcount.do')).toHaveLength(1);
+
+    // a server fault after payment is no refusal either
+    app.server.reply('/account/addAcount.do', { rse: 'fault' }, { status: 503 });
+    await app.click('.balance__pay');
+    expect(app.server.requests('/account/addAcount.do')).toHaveLength(2);
+    expect(lastModal()).toEqual({ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false });
+    expect(page().topUpShown).toBe(true);
   });
 
   it('a top-up tap with an empty amount, the button enabled by the other field, does nothing', async () => {

@@ -232,6 +232,14 @@ describe('paying', () => {
     expect(app.ui.modals.at(-1)!.options).toEqual({ title: '提示', content: '会员未能开通，款项已退回', showCancel: false });
   });
 
+  it.each([500, 503])('tells that a paid purchase is being confirmed when its record call answers HTTP %i', async (status) => {
+    await open({ identify: 2 });
+    app.server.reply('/members/addMembers.do', { rse: 'fault' }, { status });
+    await tapPlan(0);
+    await app.click('支付');
+    expect(app.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false }]);
+  });
+
   it('tells that a paid purchase is being confirmed when its record call gets no reply', async () => {
     await open({ identify: 2 });
     app.server.noReply('/members/addMembers.do');
