@@ -3,8 +3,10 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
-import type { Config } from './config.ts';
-import { dialectOf, migrate, openConfigured, type Db } from './db/index.ts';
+import { checkSettings, type Config } from './config.ts';
+import { dialectOf, isDatabaseFault, migrate, openConfigured, type Db } from './db/index.ts';
+import { FaultLog, UNAVAILABLE } from './http/faults.ts';
+import { callOfLine, childLoggerFactory } from './http/logging.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { localCluster, postgresCluster, type Cluster } from './cluster/index.ts';
 import { registerHealth } from './http/health.ts';
@@ -48,6 +50,7 @@ function trustProxyOption(t: Config['trustProxy']): { trustProxy?: string[] | ((
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkSettings(config);
   let db = options.db;
   const ownDb = !db || options.closeDb === true;
   if (!db) {
@@ -58,7 +61,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const logging = config.logLevel !== 'silent';
   const app = Fastify({
-    logger: logging ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logger: logging ? { level: config.logLevel, mixin: callOfLine, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    ...(logging ? { childLoggerFactory } : {}),
     // Closing stops new connections and lets the calls in flight finish (main.ts bounds the wait).
     forceCloseConnections: 'idle',
     ...trustProxyOption(config.trustProxy),
@@ -71,7 +75,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // On PostgreSQL other processes may share the database: the bus listens on a connection of its own.
   const cluster =
     options.cluster ??
-    (config.databaseUrl && dialectOf(db) === 'postgres' ? await postgresCluster(db, config.databaseUrl, onBusError) : localCluster(onBusError));
+    (config.databaseUrl && dialectOf(db) === 'postgres' ? await postgresCluster(db, config.databaseUrl, onBusError, config.timeouts.connectMs) : localCluster(onBusError, db));
   app.decorate('cluster', cluster);
   app.decorate('sessions', new Sessions(db, { secure: config.cookieSecure, bus: cluster.bus }));
   if (ownDb) app.addHook('onClose', async () => db.destroy());
@@ -82,9 +86,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(fastifyCookie, { hook: false });
   await app.register(fastifyFormbody);
 
+  const faults = new FaultLog(app.log);
+  app.addHook('onClose', async () => faults.close());
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    // Rolled back, or never begun: the call may succeed when tried again.
+    if (isDatabaseFault(err)) {
+      faults.note(err, request.log);
+      return reply.code(503).header('retry-after', '1').send(UNAVAILABLE);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) request.log.error(err);
+    if (status === 500) request.log.error({ err }, 'call failed');
     return reply.code(status).send(fail(status === 500 ? 'error' : 'badRequest'));
   });
 

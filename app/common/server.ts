@@ -2,7 +2,7 @@
 // call's success word, and a loading indicator that always closes when the call ends.
 import { bridge } from '../bridge';
 import { FORM_CONTENT_TYPE } from '../bridge/form';
-import type { Fields, LoadingOptions } from '../bridge/types';
+import { NoReplyError, type Fields, type LoadingOptions } from '../bridge/types';
 import { serverUrl } from '../settings';
 import type { CallPath, FieldsOf, PageFields, SuccessOf } from '@domain/calls';
 
@@ -144,6 +144,8 @@ export async function call<P extends CallPath>(
   try {
     const reply = await b.request<unknown>({ url: serverUrl(path), method, data: fields as Fields, header, timeout: options.timeout });
     if (isSuccess(path, reply.data)) return { outcome: 'succeed', reply: reply.data as SuccessOf<P> };
+    // The server's "try again later" (a lost database connection, a time-out): not a refusal.
+    if (reply.statusCode === 503) return { outcome: 'noReply', error: new NoReplyError('network', `${path}: HTTP 503`) };
     return { outcome: 'failure', reply: reply.data, statusCode: reply.statusCode };
   } catch (error) {
     return { outcome: 'noReply', error };

@@ -10,6 +10,7 @@ import type { Registry } from './registry.ts';
 import { fail, NOLOGIN, refusalOf, Refusal, type Reply } from './reply.ts';
 import { CALLS, type Method } from '../../domain/calls.ts';
 import { after, type Maybe } from '../util/maybe.ts';
+import { noteRole } from './logging.ts';
 
 interface Params {
   module: string;
@@ -68,7 +69,10 @@ class Call implements ActionContext {
   /** The caller, at once where the session is in memory. */
   lookUp(): Maybe<Caller | null> {
     return after(this.app.sessions.callerNow(this.request, this.reply), (c) => {
-      if (c) this.role = c.role;
+      if (c) {
+        this.role = c.role;
+        noteRole(this.request.raw, c.role);
+      }
       return c;
     });
   }
