@@ -330,7 +330,7 @@ export async function migrate(db: Db, list: Record<string, Migration> = migratio
   const { error, results } = await migrator(db, list).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${failed ? `database migration ${failed}` : 'database migration'} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

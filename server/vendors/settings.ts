@@ -16,6 +16,8 @@ export interface WeixinSettings {
   apiBase: string;
   /** the authorisation page */
   authorizeUrl: string;
+  /** the hosts of its users' avatars (`hadurl`), as Content-Security-Policy sources of img-src */
+  avatarHosts: string[];
 }
 
 export type WxTradeType = 'JSAPI' | 'APP';
@@ -73,6 +75,18 @@ function address(name: string, v: string, base = true): string {
   return base ? v.replace(/\/+$/, '') : v;
 }
 
+/** WeChat's avatar hosts (its user info's `headimgurl`). */
+const WEIXIN_AVATAR_HOSTS = 'thirdwx.qlogo.cn wx.qlogo.cn';
+const HOST_SOURCE = /^(https?:\/\/)?(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+(:\d{1,5})?$/;
+
+/** Host sources separated by spaces or commas ("wx.qlogo.cn https://*.avatars.example"). */
+function hostSources(name: string, v: string): string[] {
+  const list = v.split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((h) => !HOST_SOURCE.test(h));
+  if (bad !== undefined || list.length === 0) throw new ConfigError(`${name} must list host names such as "wx.qlogo.cn", not "${bad ?? v}"`);
+  return list.map((h) => h.toLowerCase());
+}
+
 /** "type=content;type=content" as the transfer scene's report lines. */
 function reportInfos(v: string): { info_type: string; info_content: string }[] {
   const lines = v.split(';').map((pair) => pair.split('='));
@@ -107,6 +121,7 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
       redirectUrl: address('WEIXIN_REDIRECT_URL', w.WEIXIN_REDIRECT_URL, false),
       apiBase: address('WEIXIN_API_BASE', value(env, 'WEIXIN_API_BASE') || 'https://api.weixin.qq.com'),
       authorizeUrl: address('WEIXIN_AUTHORIZE_URL', value(env, 'WEIXIN_AUTHORIZE_URL') || 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+      avatarHosts: hostSources('WEIXIN_AVATAR_HOSTS', value(env, 'WEIXIN_AVATAR_HOSTS') || WEIXIN_AVATAR_HOSTS),
     },
     wxpay: p && {
       appId: p.WXPAY_APP_ID,
