@@ -8,7 +8,7 @@ import { refuse } from '../http/reply.ts';
 import { add, now, today } from '../util/time.ts';
 import type { RoomRow } from './tables.ts';
 import './tables.ts';
-import { hotelDataChanged } from './ready.ts';
+import { hotelBooked } from './ready.ts';
 
 export interface HotelOrderTable {
   /** the paid payment order's id (WeChat Pay, Alipay) or the pay-password authorisation (wallet); the check-in code */
@@ -177,7 +177,7 @@ export async function insertBooking(trx: Db, b: BookingRequest, priced: PricedBo
     endtime: '',
   };
   await trx.insertInto('hotel_order').values(row).execute();
-  hotelDataChanged();
+  hotelBooked(b.gspId);
   await trx
     .insertInto('hotel_order_notice')
     .values({ orderId: b.orderId, userId: b.userId, gspId: b.gspId, expires: add(t, { minutes: NOTICE_MINUTES }) })

@@ -31,6 +31,7 @@ import * as m620 from './620_uploads.ts';
 import * as m630 from './630_record_requests.ts';
 import * as m640 from './640_sandbox_avatar_id.ts';
 import * as m430 from './430_payment_order_expiry.ts';
+import * as m670 from './670_list_counts.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '630_record_requests': m630,
   '640_sandbox_avatar_id': m640,
   '430_payment_order_expiry': m430,
+  '670_list_counts': m670,
 };
