@@ -165,7 +165,7 @@ const TabBar = defineComponent({
             list.map((tab, i) =>
               h(
                 TabbarItem,
-                { name: i, key: tab.pagePath, 'data-tab': tab.pagePath, onClick: () => runtime.nav.switchTab(tab.pagePath) },
+                { name: i, key: tab.pagePath, 'data-tab': tab.pagePath, onClick: () => void runtime.nav.switchTab(tab.pagePath) },
                 {
                   default: () => tab.text,
                   icon: ({ active: on }: { active: boolean }) =>

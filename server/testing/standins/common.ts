@@ -67,8 +67,8 @@ export async function standInServer(certs: TestCertificates | null, handler: Han
     } else held.add(res); // never answered; closed with the server
   }
   const server = certs
-    ? createHttpsServer({ cert: certs.read(certs.serverCertFile), key: certs.read(certs.serverKeyFile), ca: certs.read(certs.caFile), requestCert: true, rejectUnauthorized: false }, serve)
-    : createHttpServer(serve);
+    ? createHttpsServer({ cert: certs.read(certs.serverCertFile), key: certs.read(certs.serverKeyFile), ca: certs.read(certs.caFile), requestCert: true, rejectUnauthorized: false }, (req, res) => void serve(req, res))
+    : createHttpServer((req, res) => void serve(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
