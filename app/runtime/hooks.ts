@@ -2,7 +2,7 @@
 // rejection.
 import type { PageQuery } from './url';
 
-export interface PageHooks {
+interface PageHooks {
   /** the page opened; the query of its address, values as text */
   onLoad?(query: PageQuery): void | Promise<void>;
   /** the page came on top: after onLoad, and again whenever a covering page closes */

@@ -206,7 +206,7 @@ export const AppRoot = defineComponent({
 });
 
 /** Keeps `--rpx` at the app column's width / 750. */
-export function trackLayoutUnit(column: HTMLElement): void {
+function trackLayoutUnit(column: HTMLElement): void {
   const root = document.documentElement;
   const update = () => {
     const w = column.clientWidth;

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-export const HEALTH_PATH = '/tamvio/health';
+const HEALTH_PATH = '/tamvio/health';
 /** A database that has not answered by then counts as down. */
 const DATABASE_TIMEOUT_MS = 2000;
 

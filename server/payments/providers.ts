@@ -11,7 +11,7 @@ import type { PaymentOrder, Provider } from './tables.ts';
 type Params = Record<string, string>;
 
 /** What a verified paid-notification says. */
-export interface PaidNotice {
+interface PaidNotice {
   orderId: string;
   /** fen */
   amount: number;
@@ -20,7 +20,7 @@ export interface PaidNotice {
 }
 
 /** Who pays an order: the student's WeChat open id (a WeChat Pay order inside WeChat names its payer). */
-export interface Payer {
+interface Payer {
   openId: string;
 }
 

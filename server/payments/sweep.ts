@@ -6,7 +6,7 @@ import { defineSettings, parseInteger } from '../config.ts';
 import { fromNow, now } from '../util/time.ts';
 import { sweepPayouts } from './payouts.ts';
 
-export const sweepSettings = defineSettings((env) => ({
+const sweepSettings = defineSettings((env) => ({
   unclaimedMinutes: parseInteger('PAYMENT_UNCLAIMED_MINUTES', env.PAYMENT_UNCLAIMED_MINUTES, 30, 5, 7 * 24 * 60),
 }));
 

@@ -4,9 +4,9 @@ import type { Generated, Selectable } from 'kysely';
 export type Provider = 'wxpay' | 'alipay';
 
 /** created -> paid -> used (a record call took it) or refunded (its record call was refused, or a later refund). */
-export type OrderState = 'created' | 'paid' | 'used' | 'refunded';
+type OrderState = 'created' | 'paid' | 'used' | 'refunded';
 
-export interface PaymentOrderTable {
+interface PaymentOrderTable {
   orderId: string;
   userId: string;
   provider: Provider;
@@ -25,13 +25,13 @@ export interface PaymentOrderTable {
 }
 
 /** The request a record call stored for its order, as the server read it (canonical JSON). */
-export interface RecordRequestTable {
+interface RecordRequestTable {
   orderId: string;
   purpose: string;
   request: string;
 }
 
-export interface PaymentRefundTable {
+interface PaymentRefundTable {
   orderId: string;
   /** fen */
   amount: number;
@@ -58,7 +58,7 @@ export interface PaymentPayoutTable {
 
 export type PayoutPurpose = 'wallet' | 'merchant';
 
-export interface PayAuthorizationTable {
+interface PayAuthorizationTable {
   orderId: string;
   userId: string;
   expires: string;
@@ -66,7 +66,7 @@ export interface PayAuthorizationTable {
 }
 
 /** A money record of a user (`PayRecord`). */
-export interface PayRecordTable {
+interface PayRecordTable {
   id: Generated<number>;
   userId: string;
   explaint: string;

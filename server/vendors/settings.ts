@@ -18,7 +18,7 @@ export interface WeixinSettings {
   authorizeUrl: string;
 }
 
-export type WxTradeType = 'JSAPI' | 'APP';
+type WxTradeType = 'JSAPI' | 'APP';
 
 export interface WxpaySettings {
   appId: string;

@@ -38,7 +38,7 @@ function pixels(source: CanvasImageSource, width: number, height: number, maxSid
 }
 
 /** The text of the QR code in a picture file; null when it holds none or is no picture. */
-export async function decodePicture(file: Blob): Promise<string | null> {
+async function decodePicture(file: Blob): Promise<string | null> {
   const decode = await decoder();
   let bitmap: ImageBitmap;
   try {

@@ -7,7 +7,7 @@ import type { TLSSocket } from 'node:tls';
 import type { TestCertificates } from '../tls.ts';
 
 /** A fault for the next call of a path: no answer until the caller gives up, a reply that is not the service's, or one signed with another key. */
-export type Fault = 'timeout' | 'garbage' | 'forged';
+type Fault = 'timeout' | 'garbage' | 'forged';
 
 export interface StandInServer {
   url: string;
@@ -28,7 +28,7 @@ export interface Handled {
 
 export type Handler = (req: IncomingMessage & { socket: TLSSocket }, body: string, url: URL, forged: boolean) => Promise<Handled> | Handled;
 
-export function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (d: Buffer) => chunks.push(d));
