@@ -285,15 +285,18 @@ export const CALLS = {
   '/apart/updApart.do': change<RoomFields & { roomId: Id }>(),
 } as const satisfies Record<string, CallEntry>;
 
-export type Calls = typeof CALLS;
+type Calls = typeof CALLS;
 /** A call's path, e.g. '/log/seluser.do'. */
 export type CallPath = keyof Calls;
 /** The fields a call takes. */
 export type FieldsOf<P extends CallPath> = NonNullable<Calls[P]['fields']>;
-/** What a call's success reply carries beside `rse`. */
+/**
+ * What a call's success reply carries beside `rse`.
+ * @public how code outside the catalogue names a payload (domain/README.md)
+ */
 export type PayloadOf<P extends CallPath> = NonNullable<Calls[P]['payload']>;
 /** The `rse` of a call's success reply; null when it has none. */
-export type WordOf<P extends CallPath> = Calls[P]['word'];
+type WordOf<P extends CallPath> = Calls[P]['word'];
 /** A call's success reply. */
 export type SuccessOf<P extends CallPath> = (WordOf<P> extends string ? { rse: WordOf<P> } : unknown) & PayloadOf<P>;
 

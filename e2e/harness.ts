@@ -64,7 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-export function findChromium(): string {
+function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {

@@ -4,7 +4,7 @@ import { parseBody } from './form';
 import type { Bridge, Reply } from './types';
 import { storedIn } from './stored';
 
-export interface RoleSignIn {
+interface RoleSignIn {
   /** role marker key in storage */
   marker: string;
   /** the sign-in keys removed */
@@ -13,13 +13,13 @@ export interface RoleSignIn {
 }
 
 /** In the order the role markers are read. */
-export const ROLE_SIGN_IN: readonly RoleSignIn[] = [
+const ROLE_SIGN_IN: readonly RoleSignIn[] = [
   { marker: 'student', keys: ['openId', 'userId'], page: 'pages/my/login' },
   { marker: 'mant', keys: ['merId', 'gspId', 'openId'], page: 'pages/hotel/login' },
   { marker: 'car', keys: ['chauffeurlId'], page: 'pages/chauffeur/login' },
 ];
 
-export function isNoLogin(reply: Reply<unknown>): boolean {
+function isNoLogin(reply: Reply<unknown>): boolean {
   if (reply.statusCode !== 401) return false;
   const body = typeof reply.data === 'string' ? parseBody(reply.data) : reply.data;
   return typeof body === 'object' && body !== null && (body as { rse?: unknown }).rse === 'nologin';
@@ -30,7 +30,7 @@ async function has(b: Bridge, key: string): Promise<boolean> {
 }
 
 /** The signed-in role by its marker, or undefined on a phone that chose none. */
-export async function currentRole(b: Bridge): Promise<RoleSignIn | undefined> {
+async function currentRole(b: Bridge): Promise<RoleSignIn | undefined> {
   for (const role of ROLE_SIGN_IN) if (await has(b, role.marker)) return role;
   return undefined;
 }

@@ -42,7 +42,7 @@ export function askMerchantPage<T, P extends MerchantPagedPath>(list: PagedList<
 }
 
 /** The signed-in merchant's id; without one the page is replaced with the merchant sign-in. */
-export async function merchantIdOrSignIn(): Promise<string | undefined> {
+async function merchantIdOrSignIn(): Promise<string | undefined> {
   const merId = await storedMerId();
   if (merId === undefined) void bridge().nav.replace(MERCHANT_LOGIN_PAGE);
   return merId;

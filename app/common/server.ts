@@ -82,7 +82,7 @@ export function successWord(path: string): string {
 }
 
 /** True when `reply` is a JSON object whose `rse` is exactly the success word of `path`. */
-export function isSuccess(path: string, reply: unknown): reply is ServerReply {
+function isSuccess(path: string, reply: unknown): reply is ServerReply {
   return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && (reply as ServerReply).rse === successWord(path);
 }
 

@@ -104,7 +104,7 @@ export function scheduleTask(app: FastifyInstance, name: string, intervalMs: num
         await task();
       })
       .catch((err) => app.log.error({ err }, `${name} failed`));
-  const timer = setInterval(run, intervalMs);
+  const timer = setInterval(() => void run(), intervalMs);
   timer.unref();
   if (options.atStart) app.addHook('onReady', async () => void (await run()));
   app.addHook('onClose', async () => clearInterval(timer));

@@ -15,7 +15,7 @@ declare module '../db/types.ts' {
   }
 }
 
-export const PG_CHANNEL = 'tamvio_bus';
+const PG_CHANNEL = 'tamvio_bus';
 /** Notification text longer than this (bytes) travels as a stored row. */
 export const NOTIFY_MAX_BYTES = 7900;
 /** Stored rows are read within moments; older ones are removed. */

@@ -335,7 +335,7 @@ export async function migrate(db: Db, list: Record<string, Migration> = migratio
 }
 
 /** PostgreSQL gave up a transaction that may succeed when run again: a serialization failure or a deadlock. */
-export function isRetryable(err: unknown): boolean {
+function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
 }

@@ -10,7 +10,7 @@ import type { RoomRow } from './tables.ts';
 import './tables.ts';
 import { hotelBooked } from './ready.ts';
 
-export interface HotelOrderTable {
+interface HotelOrderTable {
   /** the paid payment order's id (WeChat Pay, Alipay) or the pay-password authorisation (wallet); the check-in code */
   orderId: string;
   /** 1 once the free car call is used */
@@ -35,7 +35,7 @@ export interface HotelOrderTable {
   endtime: string;
 }
 
-export interface HotelOrderNoticeTable {
+interface HotelOrderNoticeTable {
   orderId: string;
   userId: string;
   gspId: number;
@@ -54,21 +54,21 @@ export type HotelOrderRow = Selectable<HotelOrderTable>;
 export const OrderState = { paid: 1, used: 2, refunded: 3, expired: 4 } as const;
 
 /** Orders that hold their rooms: paid and not yet used, or checked in. */
-export const HOLDING_STATES: readonly number[] = [OrderState.paid, OrderState.used];
+const HOLDING_STATES: readonly number[] = [OrderState.paid, OrderState.used];
 
 export const BOOKING_TITLE = '订酒店';
 
 /** How long after storing an order its booking notice may still be sent. */
-export const NOTICE_MINUTES = 10;
+const NOTICE_MINUTES = 10;
 
 /** The longest stay one order may book. */
-export const MAX_NIGHTS = 366;
+const MAX_NIGHTS = 366;
 
 /** A mainland mobile number: 11 digits, the first 1 and the second 3 to 9. */
-export const PHONE = /^1[3-9]\d{9}$/;
+const PHONE = /^1[3-9]\d{9}$/;
 
 /** Rooms of a room type, from its `roomnum` text; 0 when that is no whole number. */
-export function roomCount(roomnum: string): number {
+function roomCount(roomnum: string): number {
   return /^\d{1,9}$/.test(roomnum.trim()) ? Number(roomnum.trim()) : 0;
 }
 

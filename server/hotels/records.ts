@@ -93,7 +93,7 @@ export async function reviewSummary(db: Db, gspId: number): Promise<{ num: numbe
 }
 
 /** Bookings made today per hotel. */
-export function todayBookings(db: Db, gspIds: readonly number[]): Promise<Map<number, number>> {
+function todayBookings(db: Db, gspIds: readonly number[]): Promise<Map<number, number>> {
   return bookingsToday(db, gspIds);
 }
 

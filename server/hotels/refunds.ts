@@ -10,7 +10,7 @@ import { nowMs, parse } from '../util/time.ts';
 import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
 import { hotelDataChanged } from './ready.ts';
 
-export const refundSettings = defineSettings((env) => ({
+const refundSettings = defineSettings((env) => ({
   /** hours after the payment during which a guest may cancel an unused order */
   refundHours: parseInteger('HOTEL_REFUND_HOURS', env.HOTEL_REFUND_HOURS, 2, 0, 24 * 30),
 }));
@@ -18,7 +18,7 @@ export const refundSettings = defineSettings((env) => ({
 export const refundHours = (config: Config) => refundSettings(config).refundHours;
 
 /** The title of a hotel refund's money record. */
-export const REFUND_TITLE = '酒店退款';
+const REFUND_TITLE = '酒店退款';
 
 /** Whether an order paid at `paymenttime` may still be cancelled: at most `hours` hours ago, inclusive. */
 export function withinRefundWindow(paymenttime: string, hours: number, at = nowMs()): boolean {
@@ -27,7 +27,7 @@ export function withinRefundWindow(paymenttime: string, hours: number, at = nowM
 }
 
 /** Whether the guest may cancel this order now: paid and unused, free car call not used, inside the window. */
-export function cancellable(order: HotelOrderRow, hours: number): boolean {
+function cancellable(order: HotelOrderRow, hours: number): boolean {
   return order.staut === OrderState.paid && order.riding !== 1 && withinRefundWindow(order.paymenttime, hours);
 }
 

@@ -21,7 +21,7 @@ interface Params {
 const POST_ONLY: readonly Method[] = ['POST'];
 
 /** The methods a call takes, from its catalogue entry: GET only for calls that only read. */
-export function methodsOf(a: Action): readonly Method[] {
+function methodsOf(a: Action): readonly Method[] {
   return a.call ? CALLS[a.call].methods : POST_ONLY;
 }
 

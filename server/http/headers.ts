@@ -16,7 +16,7 @@ const HOSTS_KEPT = 64;
 const FRAMEABLE = '/hybrid/';
 
 /** Paths of the served files (uploads and the server's pictures and clips): everything under /tamvio but the calls and the channel. */
-export function isFilePath(url: string): boolean {
+function isFilePath(url: string): boolean {
   const path = url.split('?')[0];
   return path.startsWith('/tamvio/') && !path.endsWith('.do') && path !== '/tamvio/websocket';
 }
@@ -34,7 +34,7 @@ export function originOf(address: string | undefined): string | null {
 /** The ws:/wss: form of an http(s) origin. */
 const socketOf = (origin: string) => origin.replace(/^http/, 'ws');
 
-export interface Sources {
+interface Sources {
   /** the map tile host */
   tiles: string | null;
   /** the app's server base, when it is set */
@@ -43,7 +43,7 @@ export interface Sources {
   webMapBase: string | null;
 }
 
-export function sourcesOf(env: Config['env']): Sources {
+function sourcesOf(env: Config['env']): Sources {
   return {
     tiles: originOf(env.VITE_MAP_TILES),
     serverBase: originOf(env.VITE_SERVER_BASE),

@@ -7,7 +7,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { uploadsDir } from '../files/uploads.ts';
 
-export const HEALTH_PATH = '/tamvio/health';
+const HEALTH_PATH = '/tamvio/health';
 /** A database that has not answered by then counts as down. */
 const DATABASE_TIMEOUT_MS = 2000;
 /** The uploads folder is tried at most this often. */

@@ -4,7 +4,7 @@
 /** The success word. */
 export const SUCCEED = 'succeed';
 /** The failure word, for every refusal: bad fields, another's record, nothing found, a page past the last. */
-export const FAIL = 'fault';
+const FAIL = 'fault';
 /** The answer (with HTTP 401) to a call that needs a session and has none. */
 export const NOLOGIN = 'nologin';
 

@@ -17,7 +17,7 @@ export function findPlan(db: Db, clip: string, time: number): Promise<MemberPlan
   return db.selectFrom('member_plan').selectAll().where('clip', '=', clip as CardType).where('time', '=', time).executeTakeFirst();
 }
 
-export function isCardType(x: string): x is CardType {
+function isCardType(x: string): x is CardType {
   return (CARD_TYPES as readonly string[]).includes(x);
 }
 

@@ -14,14 +14,14 @@ import { newOrderId } from '../util/ids.ts';
 import { fromNow, now } from '../util/time.ts';
 import '../hotels/tables.ts';
 
-export interface MerchantPwdGrantTable {
+interface MerchantPwdGrantTable {
   grantId: import('kysely').Generated<number>;
   merId: string;
   sessionId: string;
   expires: string;
 }
 
-export interface MerchantIncomeTable {
+interface MerchantIncomeTable {
   trade_order: string;
   merId: string;
   /** the verified hotel order */
@@ -33,7 +33,7 @@ export interface MerchantIncomeTable {
   aelaltime: string;
 }
 
-export interface MerchantWithdrawalTable {
+interface MerchantWithdrawalTable {
   trade_order: string;
   merId: string;
   /** fen */
@@ -53,7 +53,7 @@ declare module '../db/types.ts' {
   }
 }
 
-export const merchantSettings = defineSettings((env) => ({
+const merchantSettings = defineSettings((env) => ({
   attempts: parseInteger('MERCHANT_PASSWORD_ATTEMPTS', env.MERCHANT_PASSWORD_ATTEMPTS, 5, 1, 100),
   windowMinutes: parseInteger('MERCHANT_PASSWORD_WINDOW_MINUTES', env.MERCHANT_PASSWORD_WINDOW_MINUTES, 15, 1, 24 * 60),
 }));
@@ -64,13 +64,13 @@ export function merchantSettingsCheck(app: FastifyInstance): void {
 }
 
 /** How long a right password check allows a withdrawal or a password change. */
-export const GRANT_MINUTES = 5;
+const GRANT_MINUTES = 5;
 
 /** Withdrawal limits, fen: 0.3 to 5000 yuan. */
-export const WITHDRAWAL_MIN = 30;
-export const WITHDRAWAL_MAX = 500_000;
+const WITHDRAWAL_MIN = 30;
+const WITHDRAWAL_MAX = 500_000;
 
-export const WITHDRAWAL_TITLE = '提现';
+const WITHDRAWAL_TITLE = '提现';
 
 /** The `MerchantAccount` as the calls give it: never the password. */
 export function toMerchantAccount(m: MerchantRow): { merId: string; at_number: string; earnings: number } {
@@ -116,7 +116,7 @@ export async function grantPasswordUse(db: Db, merId: string, sessionId: string)
 }
 
 /** Uses up a grant of this session; throws a refusal when there is none. */
-export async function useGrant(trx: Db, merId: string, sessionId: string): Promise<void> {
+async function useGrant(trx: Db, merId: string, sessionId: string): Promise<void> {
   const grant = await trx
     .selectFrom('merchant_pwd_grant')
     .select('grantId')

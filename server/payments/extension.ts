@@ -14,9 +14,9 @@ import { scheduleSweep, sweepSettings } from './sweep.ts';
 import type { Provider } from './tables.ts';
 
 const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
-export const notifyPath = (p: Provider) => `/tamvio/paynotify/${p}`;
+const notifyPath = (p: Provider) => `/tamvio/paynotify/${p}`;
 /** The sandbox cashier: `order` tells what an order info is for, `pay` pays it. */
-export const SANDBOX_CASHIER = '/tamvio/sandbox-pay';
+const SANDBOX_CASHIER = '/tamvio/sandbox-pay';
 
 export async function payments(app: FastifyInstance): Promise<void> {
   let sandbox = null;

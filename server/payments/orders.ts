@@ -278,7 +278,7 @@ export interface RecordCall {
 }
 
 /** JSON with object keys in order, so that equal requests give equal text. */
-export function canonical(value: unknown): string {
+function canonical(value: unknown): string {
   return JSON.stringify(value, (_k, v: unknown) =>
     v !== null && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
   );
@@ -370,7 +370,7 @@ class StaleOrder extends Refusal {}
  * throws a refusal when it is not such an order (missing, another's, unpaid, used, refunded).
  * `acceptRecordCall` is the usual way in; this is for callers that build their own transaction.
  */
-export async function consumePaidOrder(trx: Db, orderId: string, userId: string, purpose: string): Promise<PaymentOrder> {
+async function consumePaidOrder(trx: Db, orderId: string, userId: string, purpose: string): Promise<PaymentOrder> {
   const r = await trx
     .updateTable('payment_order')
     .set({ state: 'used', used_by: purpose, used_at: now() })

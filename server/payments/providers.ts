@@ -14,7 +14,7 @@ import type { PaymentOrder, Provider } from './tables.ts';
 type Params = Record<string, string>;
 
 /** What a verified paid-notification says. */
-export interface PaidNotice {
+interface PaidNotice {
   orderId: string;
   /** fen */
   amount: number;

@@ -9,7 +9,7 @@ export type Provider = 'wxpay' | 'alipay';
  */
 export type OrderState = 'created' | 'paid' | 'used' | 'refunded' | 'closed';
 
-export interface PaymentOrderTable {
+interface PaymentOrderTable {
   orderId: string;
   userId: string;
   provider: Provider;
@@ -32,13 +32,13 @@ export interface PaymentOrderTable {
 }
 
 /** The request a record call stored for its order, as the server read it (canonical JSON). */
-export interface RecordRequestTable {
+interface RecordRequestTable {
   orderId: string;
   purpose: string;
   request: string;
 }
 
-export interface PaymentRefundTable {
+interface PaymentRefundTable {
   orderId: string;
   /** fen */
   amount: number;
@@ -65,7 +65,7 @@ export interface PaymentPayoutTable {
 
 export type PayoutPurpose = 'wallet' | 'merchant';
 
-export interface PayAuthorizationTable {
+interface PayAuthorizationTable {
   orderId: string;
   userId: string;
   expires: string;
@@ -73,7 +73,7 @@ export interface PayAuthorizationTable {
 }
 
 /** A money record of a user (`PayRecord`). */
-export interface PayRecordTable {
+interface PayRecordTable {
   id: Generated<number>;
   userId: string;
   explaint: string;

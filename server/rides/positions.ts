@@ -25,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-export const ridesSettings = defineSettings((env) => ({
+const ridesSettings = defineSettings((env) => ({
   /** A car counts as on its line while its last report is at most this old. */
   carRecentSeconds: parseInteger('CAR_RECENT_SECONDS', env.CAR_RECENT_SECONDS, 60, 1, 3600),
   /** Position reports reach the database at least this often (ms). */
@@ -89,9 +89,9 @@ interface StoreLog {
 const quiet: StoreLog = { warn: () => undefined, error: () => undefined };
 
 /** The bus channel of written position batches: PositionRow[]. */
-export const POSITIONS_CHANNEL = 'positions';
+const POSITIONS_CHANNEL = 'positions';
 
-export const SYNC_INTERVAL_MS = 1000;
+const SYNC_INTERVAL_MS = 1000;
 /** Rows per statement of a batch (5 bound values each). */
 const ROWS_PER_STATEMENT = 100;
 
@@ -417,7 +417,7 @@ function upsert(db: Db, rows: readonly PositionRow[]) {
     .execute();
 }
 
-export function createPositionStore(db: Db, config: Config, log?: StoreLog): PositionStore {
+function createPositionStore(db: Db, config: Config, log?: StoreLog): PositionStore {
   const s = ridesSettings(config);
   return new PositionStore(db, s.carRecentSeconds * 1000, { batchMs: s.positionBatchMs, batchMax: s.positionBatchMax, log });
 }

@@ -15,7 +15,7 @@ import type { VendorSettings, WeixinSettings } from '../vendors/settings.ts';
 import { add, now } from '../util/time.ts';
 import type { IdentityProvider } from './identity.ts';
 
-export interface WeixinSigninTable {
+interface WeixinSigninTable {
   codeHash: string;
   openId: string;
   nickName: string;
@@ -32,7 +32,7 @@ declare module '../db/types.ts' {
 }
 
 /** WeChat's codes are good for five minutes; so is what it answered for one. */
-export const CODE_MINUTES = 5;
+const CODE_MINUTES = 5;
 
 export interface WeixinUser {
   openId: string;

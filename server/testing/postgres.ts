@@ -229,7 +229,7 @@ function checkName(name: string): string {
 }
 
 /** `base` with its database part replaced by `name`. */
-export function databaseUrl(base: string, name: string): string {
+function databaseUrl(base: string, name: string): string {
   const u = new URL(base);
   u.pathname = '/' + checkName(name);
   return u.toString();

@@ -20,7 +20,7 @@ export interface WeixinSettings {
   avatarHosts: string[];
 }
 
-export type WxTradeType = 'JSAPI' | 'APP';
+type WxTradeType = 'JSAPI' | 'APP';
 
 export interface WxpaySettings {
   appId: string;

@@ -9,7 +9,7 @@ import { callService, type ServiceReply } from './http.ts';
 import type { VendorSettings, WxpaySettings } from './settings.ts';
 
 export const TRANSFER_BILLS = '/v3/fund-app/mch-transfer/transfer-bills';
-export const transferBillPath = (outBillNo: string) => `${TRANSFER_BILLS}/out-bill-no/${encodeURIComponent(outBillNo)}`;
+const transferBillPath = (outBillNo: string) => `${TRANSFER_BILLS}/out-bill-no/${encodeURIComponent(outBillNo)}`;
 
 /** The v3 signing text: its lines, each ended by a newline. */
 export const v3Message = (...lines: string[]) => lines.map((l) => `${l}\n`).join('');

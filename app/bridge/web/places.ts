@@ -169,7 +169,7 @@ export function createWebPlaces(): PlacePicker {
           }
           names();
           const marker = L.circleMarker([here.latitude, here.longitude], { radius: 9, color: '#f5a200', fillOpacity: 0.8 });
-          map.on('click', async (e: Leaflet.LeafletMouseEvent) => {
+          const tapped = async (e: Leaflet.LeafletMouseEvent) => {
             const { lat, lng } = e.latlng;
             marker.setLatLng([lat, lng]).addTo(map!);
             ok.disabled = true;
@@ -182,7 +182,8 @@ export function createWebPlaces(): PlacePicker {
             named.textContent = place.name;
             address.textContent = place.address;
             ok.disabled = false;
-          });
+          };
+          map.on('click', (e: Leaflet.LeafletMouseEvent) => void tapped(e));
         })();
       });
     },

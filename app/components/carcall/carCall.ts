@@ -9,8 +9,8 @@ import { emptyMembership, membershipGate, membershipPage, watchMembership } from
 import type { PageBus, PageTimers } from '../../runtime';
 import { getuserifno, sendSocketMessage } from '../WebSockets';
 
-export const WAIT_TICK_MS = 1000;
-export const CAR_POLL_MS = 3000;
+const WAIT_TICK_MS = 1000;
+const CAR_POLL_MS = 3000;
 /** the wait popup's pool lookup runs every this many ticks */
 const WAIT_LOOKUP_TICKS = 5;
 const WAIT_LIMIT_MINUTES = 30;
@@ -33,7 +33,7 @@ export interface CarAssignment {
 }
 
 /** The one read of an order's car assignment; undefined unless the reply is "succeed" with an `info`. */
-export async function readCarAssignment(orderId: string): Promise<CarAssignment | undefined> {
+async function readCarAssignment(orderId: string): Promise<CarAssignment | undefined> {
   const r = await call('/car_conf/selCat_info.do', { orderId });
   if (r.outcome !== 'succeed' || !r.reply.info) return undefined;
   const info = r.reply.info;
@@ -41,7 +41,7 @@ export async function readCarAssignment(orderId: string): Promise<CarAssignment 
 }
 
 /** The hotel order as the car call reads it. */
-export interface CarCallOrder {
+interface CarCallOrder {
   orderId?: string;
   phone?: string;
   staut?: number;

@@ -71,7 +71,7 @@ async function resetIdentities(trx: Db, table: string): Promise<void> {
   }
 }
 
-export interface CopyReport {
+interface CopyReport {
   table: string;
   rows: number;
 }
@@ -83,7 +83,7 @@ export interface CopyReport {
  * migrations wrote into the target are replaced by the source's rows. Throws, changing nothing, on a
  * target that holds records or on counts that differ after the copy.
  */
-export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport[]> {
+async function copyToPostgres(source: Db, target: Db): Promise<CopyReport[]> {
   if (dialectOf(source) !== 'sqlite' || dialectOf(target) !== 'postgres') throw new Error('copies a SQLite database into a PostgreSQL one');
   const defaults = await tablesFilledByMigrations();
   // The lists' counts, which the target's triggers keep while the rows go in, are copied last over them.

@@ -13,7 +13,7 @@ import { standInServer, type Handled, type StandInServer } from './common.ts';
 
 type Params = Record<string, string>;
 
-export interface AliTrade {
+interface AliTrade {
   out_trade_no: string;
   /** fen */
   total: number;

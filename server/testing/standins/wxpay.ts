@@ -15,7 +15,7 @@ import { clientCertified, standInServer, type Handled, type StandInServer } from
 
 type Params = Record<string, string>;
 
-export interface WxOrder {
+interface WxOrder {
   out_trade_no: string;
   total_fee: number;
   prepay_id: string;
@@ -67,7 +67,7 @@ export interface WxpayStandIn extends StandInServer {
   cancelTransfer(outBillNo: string): void;
 }
 
-export interface TransferBill {
+interface TransferBill {
   out_bill_no: string;
   transfer_bill_no: string;
   openid: string;
