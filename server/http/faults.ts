@@ -8,7 +8,7 @@ import { faultKind } from '../db/index.ts';
 export const UNAVAILABLE = Object.freeze({ status: 'unavailable' });
 
 /** Faults of one kind within this time after the first make one line, and a count when it ends. */
-export const BURST_MS = 10_000;
+const BURST_MS = 10_000;
 
 interface Burst {
   more: number;

@@ -329,7 +329,7 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
 }
 
 /** How long a record call waits for the service's answer about an order it has not seen paid (the app waits 5 s in all). */
-export const RECORD_ASK_MS = 3000;
+const RECORD_ASK_MS = 3000;
 
 async function acceptPaid(app: FastifyInstance, c: RecordCall): Promise<Success | Failure> {
   const db = app.db;

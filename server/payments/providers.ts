@@ -14,7 +14,7 @@ import type { PaymentOrder, Provider } from './tables.ts';
 type Params = Record<string, string>;
 
 /** What a verified paid-notification says. */
-interface PaidNotice {
+export interface PaidNotice {
   orderId: string;
   /** fen */
   amount: number;
@@ -23,12 +23,12 @@ interface PaidNotice {
 }
 
 /** A verified notification that the order was closed unpaid: acknowledged, nothing changes. */
-export interface ClosedNotice {
+interface ClosedNotice {
   closedOrderId: string;
 }
 
 /** Who pays an order: the student's WeChat open id (a WeChat Pay order inside WeChat names its payer), and the address the order call came from. */
-export interface Payer {
+interface Payer {
   openId: string;
   ip: string;
 }

@@ -7,7 +7,7 @@ import { fromNow, now } from '../util/time.ts';
 import { sweepCreated } from './pending.ts';
 import { sweepPayouts } from './payouts.ts';
 
-const sweepSettings = defineSettings((env) => ({
+export const sweepSettings = defineSettings((env) => ({
   unclaimedMinutes: parseInteger('PAYMENT_UNCLAIMED_MINUTES', env.PAYMENT_UNCLAIMED_MINUTES, 30, 5, 7 * 24 * 60),
   /** how long the service takes payment for an order (WeChat Pay keeps a prepay order two hours) */
   orderMinutes: parseInteger('PAYMENT_ORDER_MINUTES', env.PAYMENT_ORDER_MINUTES, 30, 5, 120),

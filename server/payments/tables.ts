@@ -7,7 +7,7 @@ export type Provider = 'wxpay' | 'alipay';
  * created -> paid -> used (a record call took it) or refunded (its record call was refused, or a later
  * refund); created -> closed (unpaid past its expiry, closed at the service).
  */
-export type OrderState = 'created' | 'paid' | 'used' | 'refunded' | 'closed';
+type OrderState = 'created' | 'paid' | 'used' | 'refunded' | 'closed';
 
 interface PaymentOrderTable {
   orderId: string;

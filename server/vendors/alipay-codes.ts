@@ -22,14 +22,14 @@ export const TRADE_STATUS: Readonly<Record<string, 'paid' | 'unpaid' | 'closed'>
 };
 
 /** alipay.trade.query sub_codes. */
-export const TRADE_QUERY_CODES: Readonly<Record<string, 'unpaid' | 'retry'>> = {
+const TRADE_QUERY_CODES: Readonly<Record<string, 'unpaid' | 'retry'>> = {
   'ACQ.TRADE_NOT_EXIST': 'unpaid', // 查询的交易不存在: the payer never opened the order
   'ACQ.SYSTEM_ERROR': 'retry', // 系统错误: 重新发起请求
   'ACQ.INVALID_PARAMETER': 'retry', // 参数无效: a fault of ours, asked again once mended
 };
 
 /** alipay.trade.close sub_codes. */
-export const TRADE_CLOSE_CODES: Readonly<Record<string, CloseOutcome>> = {
+const TRADE_CLOSE_CODES: Readonly<Record<string, CloseOutcome>> = {
   'ACQ.TRADE_NOT_EXIST': 'closed', // 交易不存在: never opened; past its expiry it can no longer be
   'ACQ.TRADE_STATUS_ERROR': 'paid', // 交易状态不合法: paid (or closed already); the query tells
   'ACQ.SYSTEM_ERROR': 'unknown', // 系统错误: 重新发起请求

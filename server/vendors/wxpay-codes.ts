@@ -10,7 +10,7 @@ import { unknown } from '../payments/outcomes.ts';
 type Params = Record<string, string>;
 
 /** Unified order err_codes: "refused" ends the order here (no payment can follow); "retry" asks again with the same out_trade_no. */
-export const UNIFIED_ORDER_CODES: Readonly<Record<string, 'refused' | 'retry'>> = {
+const UNIFIED_ORDER_CODES: Readonly<Record<string, 'refused' | 'retry'>> = {
   NOAUTH: 'refused', // 商户无此接口权限
   NOTENOUGH: 'refused', // 余额不足
   ORDERPAID: 'refused', // 商户订单已支付
@@ -31,7 +31,7 @@ export const UNIFIED_ORDER_CODES: Readonly<Record<string, 'refused' | 'retry'>> 
 };
 
 /** Order query `trade_state`s: what each says of the order. */
-export const TRADE_STATES: Readonly<Record<string, 'paid' | 'unpaid' | 'closed' | 'pending'>> = {
+const TRADE_STATES: Readonly<Record<string, 'paid' | 'unpaid' | 'closed' | 'pending'>> = {
   SUCCESS: 'paid', // 支付成功
   NOTPAY: 'unpaid', // 未支付
   PAYERROR: 'unpaid', // 支付失败(其他原因，如银行返回失败): the payer may try again
@@ -43,13 +43,13 @@ export const TRADE_STATES: Readonly<Record<string, 'paid' | 'unpaid' | 'closed' 
 };
 
 /** Order query err_codes. */
-export const ORDER_QUERY_CODES: Readonly<Record<string, 'unpaid' | 'retry'>> = {
+const ORDER_QUERY_CODES: Readonly<Record<string, 'unpaid' | 'retry'>> = {
   ORDERNOTEXIST: 'unpaid', // 此交易订单号不存在: never paid
   SYSTEMERROR: 'retry', // 系统错误: 系统异常，请再调用发起查询
 };
 
 /** Close order err_codes. */
-export const CLOSE_ORDER_CODES: Readonly<Record<string, CloseOutcome>> = {
+const CLOSE_ORDER_CODES: Readonly<Record<string, CloseOutcome>> = {
   ORDERPAID: 'paid', // 订单已支付，不能发起关单
   ORDERCLOSED: 'closed', // 订单已关闭，无需继续调用
   SYSTEMERROR: 'unknown', // 系统错误: 系统异常，请重新调用该API
@@ -78,6 +78,7 @@ export function orderQueryOutcome(r: Params, signed: boolean, paid: (r: Params) 
       return { state: 'unpaid' };
     case 'closed':
       return { state: 'closed' };
+    case 'pending':
     default:
       return unknown(`trade_state ${r.trade_state ?? 'missing'}`);
   }

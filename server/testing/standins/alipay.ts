@@ -30,7 +30,7 @@ interface AliTrade {
 }
 
 /** When the trade notification goes out: before the payer's app answers, held until `release()`, never, or twice. */
-export type Delivery = 'now' | 'late' | 'never' | 'twice';
+type Delivery = 'now' | 'late' | 'never' | 'twice';
 
 export interface AlipayStandIn extends StandInServer {
   appId: string;
