@@ -59,7 +59,7 @@ export class ConfigError extends Error {}
 const TRUE = new Set(['1', 'true', 'on', 'yes']);
 const FALSE = new Set(['0', 'false', 'off', 'no']);
 
-function parseSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+export function parseSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   const v = value.trim().toLowerCase();
   if (TRUE.has(v)) return true;

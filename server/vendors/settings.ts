@@ -4,7 +4,7 @@
 // the vendors' own; tests point them at local stand-ins.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ConfigError, defineSettings, parseInteger, type Env } from '../config.ts';
+import { ConfigError, defineSettings, parseInteger, parseSwitch, type Env } from '../config.ts';
 import type { TransferV3Settings } from './wxpay-transfer.ts';
 
 export interface WeixinSettings {
@@ -104,6 +104,8 @@ function group(env: Env, service: string, names: readonly string[]): Record<stri
 }
 
 export const vendorSettings = defineSettings((env): VendorSettings => {
+  // The sandbox stands in for every service: their settings are not read.
+  if (parseSwitch('SANDBOX', env.SANDBOX, true)) return { weixin: null, wxpay: null, alipay: null, ca: null, timeoutMs: 10_000 };
   const w = group(env, 'WeChat sign-in', ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_REDIRECT_URL']);
   const p = group(env, 'WeChat Pay', ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY', 'WXPAY_CERT', 'WXPAY_CERT_KEY', 'WXPAY_NOTIFY_URL']);
   const a = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']);
