@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, type TestApp } from '../../testing';
+import { createTestApp, openPage, type TestApp } from '../../testing';
 import { connectSocket } from '../../components/WebSockets';
 import { roomsLeft } from './booking';
 import type { CallPath } from '@domain/calls';
@@ -195,6 +195,27 @@ describe('before the payment', () => {
     expect(paymentAsked()).toBe(false);
     expect(app.page().payment.walletShown).toBe(false);
     expect(app.ui.loading).toBeNull();
+  });
+
+  it("keeps a merchant's device on the form when it holds his payee open id, and refuses the purchase", async () => {
+    // a withdrawal left the merchant's payee open id; a student lookup under his session answers 401
+    const merchant = { mant: '2', merId: 'm-2', gspId: '3', openId: 'payee-1' };
+    app = createTestApp({
+      storage: merchant,
+      replies: {
+        '/grogs/selGroga.do': { rse: 'succeed', info: { gspId: 3, hoteName: 'Lakeside', merId: 'm-2' } },
+        '/apart/selApartt.do': { rse: 'susseed', info: { roomId: 5, gspId: 3, roomname: '大床房', roomnum: '5', price: 120 } },
+        '/Aparorder/selApartordert.do': { rse: 'succeed', list: '' },
+      },
+    });
+    app.server.reply('/log/seluser.do', { rse: 'nologin' }, { status: 401 });
+    await app.relaunch('pages/hotel/affirm', { gspId: '3', roomId: '5' });
+    app.page().phone = '13800138000';
+    await app.click('立即支付');
+    expect(app.current()?.path).toBe('pages/hotel/affirm');
+    expect(app.ui.modals.at(-1)!.options).toMatchObject({ title: '提示', content: '您的账号无法进行购买', showCancel: false });
+    expect(paymentAsked()).toBe(false);
+    for (const [key, value] of Object.entries(merchant)) expect([key, app.testing.store.get(key)]).toEqual([key, value]);
   });
 
   it.each<[string, Way, string]>([

@@ -61,6 +61,8 @@ export function createBooking() {
     },
     /** The user and, once known, the wallet balance. */
     async getuser() {
+      // a merchant's device holds his payee open id, no student's: there is no user to look up
+      if (await merchantSignedIn()) return;
       const id = await getuserId({ method: 'GET', withoutOpenId: 'stay' });
       if (id === undefined) return;
       c.userId = id;
