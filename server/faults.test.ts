@@ -201,7 +201,7 @@ describe.runIf(testDialect === 'postgres')('server processes on PostgreSQL meeti
     for (const b of l.bookings) if (b.body.rse === 'succeed') expect(ids.has(b.orderId)).toBe(true);
     for (const u of students) {
       const spent = stored.filter((o) => o.userId === u.userId).reduce((sum, o) => sum + o.price, 0);
-      expect((await balanceOf(db, u.userId)) + spent).toBe(BALANCE);
+      expect((await balanceOf(db, u.userId))! + spent).toBe(BALANCE);
     }
     // and each process books again
     for (const [i, p] of procs.entries()) {
