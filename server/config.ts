@@ -137,7 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePool: parseInteger('DATABASE_POOL', env.DATABASE_POOL, 10, 1, 1000),
     timeouts: Object.freeze({
       connectMs: parseInteger('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 5000, 100, 120_000),
-      acquireMs: parseInteger('DATABASE_ACQUIRE_TIMEOUT_MS', env.DATABASE_ACQUIRE_TIMEOUT_MS, 1500, 100, 60_000),
+      acquireMs: parseInteger('DATABASE_ACQUIRE_TIMEOUT_MS', env.DATABASE_ACQUIRE_TIMEOUT_MS, 1000, 100, 60_000),
       statementMs: parseInteger('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 3000, 100, 600_000),
       lockMs: parseInteger('DATABASE_LOCK_TIMEOUT_MS', env.DATABASE_LOCK_TIMEOUT_MS, 1500, 100, 600_000),
       sqliteBusyMs: parseInteger('SQLITE_BUSY_TIMEOUT_MS', env.SQLITE_BUSY_TIMEOUT_MS, 1500, 10, 60_000),
