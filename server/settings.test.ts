@@ -11,7 +11,7 @@ import { start } from './main.ts';
 /** A whole number in a range: its name and its bounds in the line. */
 const range = (min: number, max: number) => `must be a whole number between ${min} and ${max}`;
 
-const BAD: [name: string, value: string, says: string][] = [
+const BAD: [name: string, value: string, says: string, env?: Env][] = [
   ['PORT', 'eighty', range(0, 65535)],
   ['DATABASE_POOL', '0', range(1, 1000)],
   ['DATABASE_CONNECT_TIMEOUT_MS', '5s', range(100, 120_000)],
@@ -38,7 +38,7 @@ const BAD: [name: string, value: string, says: string][] = [
   ['MERCHANT_PASSWORD_WINDOW_MINUTES', 'x', range(1, 1440)],
   ['SIGNIN_ACCOUNT_ATTEMPTS', '0', range(1, 100_000)],
   ['PAYMENT_UNCLAIMED_MINUTES', 'soon', range(5, 10_080)],
-  ['VENDOR_TIMEOUT_MS', '0', range(100, 120_000)],
+  ['VENDOR_TIMEOUT_MS', '0', range(100, 120_000), { SANDBOX: 'off' }],
   ['LOG_LEVEL', 'loud', 'must be one of fatal, error, warn, info, debug, trace, silent'],
   ['SANDBOX', 'maybe', 'must be on or off'],
   ['DEMO_DATA', '2', 'must be on or off'],
@@ -49,15 +49,15 @@ const BAD: [name: string, value: string, says: string][] = [
   ['MAP_KEY', 'abc', 'must be 32 lowercase hexadecimal digits'],
   ['MAP_SERVICE_URL', 'restapi', 'must be an http(s) address'],
   ['SANDBOX_SECRET', 'short', 'must be at least 16 characters'],
-  ['WXPAY_TRADE_TYPE', 'NATIVE', 'must be JSAPI or APP'],
-  ['WXPAY_TRANSFER_API', 'v4', 'must be v2 or v3'],
+  ['WXPAY_TRADE_TYPE', 'NATIVE', 'must be JSAPI or APP', { SANDBOX: 'off' }],
+  ['WXPAY_TRANSFER_API', 'v4', 'must be v2 or v3', { SANDBOX: 'off' }],
 ];
 
 describe('settings at start', () => {
-  it.each(BAD)('refuse %s=%s in one line naming it and what it takes', (name, value, says) => {
+  it.each(BAD)('refuse %s=%s in one line naming it and what it takes', (name, value, says, env = {}) => {
     let message = '';
     try {
-      checkSettings(loadConfig({ [name]: value }));
+      checkSettings(loadConfig({ ...env, [name]: value }));
     } catch (e) {
       expect(e).toBeInstanceOf(ConfigError);
       message = (e as Error).message;
@@ -68,8 +68,12 @@ describe('settings at start', () => {
     if (name === 'DATABASE_URL') expect(message).not.toContain(':pw@');
   });
 
-  it.each(BAD.filter(([n]) => n !== 'DATABASE_URL').map(([n]) => n))('take %s left empty as its default', (name) => {
-    expect(() => checkSettings(loadConfig({ [name]: '' }))).not.toThrow();
+  it.each(BAD.filter(([n]) => n !== 'DATABASE_URL'))('take %s left empty as its default', (name, _value, _says, env = {}) => {
+    expect(() => checkSettings(loadConfig({ ...env, [name]: '' }))).not.toThrow();
+  });
+
+  it('leave the real services\' settings alone in sandbox mode, which uses none of them', () => {
+    expect(() => checkSettings(loadConfig({ WXPAY_APP_ID: 'wx1', VENDOR_TIMEOUT_MS: '0' }))).not.toThrow();
   });
 
   it('stop the start before the database is opened', async () => {

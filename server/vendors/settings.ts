@@ -89,6 +89,7 @@ function group(env: Env, service: string, names: readonly string[]): Record<stri
   return got;
 }
 
+// Sandbox mode uses none of them: they are checked at start only with SANDBOX=off.
 export const vendorSettings = defineSettings((env): VendorSettings => {
   const w = group(env, 'WeChat sign-in', ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_REDIRECT_URL']);
   const p = group(env, 'WeChat Pay', ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY', 'WXPAY_CERT', 'WXPAY_CERT_KEY', 'WXPAY_NOTIFY_URL']);
@@ -134,4 +135,4 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
     ca: ca ? file('VENDOR_CA_FILE', ca) : null,
     timeoutMs: parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, 120_000),
   };
-});
+}, { checkedWhen: (config) => !config.sandbox });
