@@ -137,7 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePool: parseInteger('DATABASE_POOL', env.DATABASE_POOL, 10, 1, 1000),
     timeouts: Object.freeze({
       connectMs: parseInteger('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 5000, 100, 120_000),
-      acquireMs: parseInteger('DATABASE_ACQUIRE_TIMEOUT_MS', env.DATABASE_ACQUIRE_TIMEOUT_MS, 1500, 100, 60_000),
+      acquireMs: parseInteger('DATABASE_ACQUIRE_TIMEOUT_MS', env.DATABASE_ACQUIRE_TIMEOUT_MS, 1000, 100, 60_000),
       statementMs: parseInteger('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 3000, 100, 600_000),
       lockMs: parseInteger('DATABASE_LOCK_TIMEOUT_MS', env.DATABASE_LOCK_TIMEOUT_MS, 1500, 100, 600_000),
       sqliteBusyMs: parseInteger('SQLITE_BUSY_TIMEOUT_MS', env.SQLITE_BUSY_TIMEOUT_MS, 1500, 10, 60_000),
@@ -163,7 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
  *
  * Values are read once per Config. Read them when the server is built so a bad value stops the start.
  */
-export function defineSettings<T>(read: (env: Env) => T): (config: Config) => T {
+export function defineSettings<T>(read: (env: Env) => T, options: { checkedWhen?: (config: Config) => boolean } = {}): (config: Config) => T {
   const cache = new WeakMap<Config, T>();
   const settings = (config: Config): T => {
     let v = cache.get(config);
@@ -173,13 +173,16 @@ export function defineSettings<T>(read: (env: Env) => T): (config: Config) => T 
     }
     return v;
   };
-  features.push(settings);
+  features.push({ read: settings, when: options.checkedWhen });
   return settings;
 }
 
-const features: ((config: Config) => unknown)[] = [];
+const features: { read: (config: Config) => unknown; when?: (config: Config) => boolean }[] = [];
 
-/** Reads every feature's settings (of the modules loaded so far): the first bad one throws its ConfigError. */
+/**
+ * Reads every feature's settings (of the modules loaded so far; those with `checkedWhen` only where it
+ * holds): the first bad one throws its ConfigError.
+ */
 export function checkSettings(config: Config): void {
-  for (const read of features) read(config);
+  for (const f of features) if (!f.when || f.when(config)) f.read(config);
 }

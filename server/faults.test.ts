@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from './config.ts';
+import { CUT_WARNING } from './main.ts';
 import { openPostgres, type Db } from './db/index.ts';
 import { orderCallFields } from './testing/bookings.ts';
 import { testDialect } from './testing/database.ts';
@@ -270,6 +271,29 @@ describe.runIf(testDialect === 'postgres')('server processes on PostgreSQL meeti
     expect(l.polls.every((p) => p.status === 200)).toBe(true);
     await expectIntact(l);
   }, 120_000);
+
+  it('stops on SIGTERM with a call stuck on the database: the call is cut, a warn line, exit 0 within 10 s', async () => {
+    const p = await launch({ ...env, DATABASE_LOCK_TIMEOUT_MS: '60000', DATABASE_STATEMENT_TIMEOUT_MS: '60000' }).ready;
+    const locker = new pg.Client({ connectionString: url });
+    locker.on('error', () => undefined);
+    await locker.connect();
+    try {
+      await locker.query('begin');
+      await locker.query('lock table hotel_order in access exclusive mode');
+      const u = students[0]!;
+      const auth = await call(p, 'log/setPwds.do', { pwd: '123456', userId: u.userId }, u.cookie);
+      const stuck = call(p, 'Aparorder/addApartments.do', orderCallFields(u, auth.body.orderId!, { ...room, price: PRICE }, 3), u.cookie);
+      await sleep(500);
+      const signalled = Date.now();
+      p.child.kill('SIGTERM');
+      expect(await p.exited).toBe(0);
+      expect(Date.now() - signalled).toBeLessThan(10_000);
+      expect((await stuck).status).toBe(0);
+      expect(p.output()).toContain(CUT_WARNING);
+    } finally {
+      await locker.end().catch(() => undefined);
+    }
+  }, 60_000);
 
   it('refuses at start a pool the database cannot serve, naming the setting and max_connections', async () => {
     const started = launch({ ...env, DATABASE_POOL: '80' });

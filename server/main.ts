@@ -186,23 +186,18 @@ export async function stop(app: FastifyInstance, graceMs = GRACE_MS, deadlineMs 
 
 /** `npm start`: runs until SIGINT or SIGTERM, then stops as `stop()` says and exits 0. */
 export async function main(): Promise<void> {
-  let started: Started;
+  let started: Started | null = null;
   // A database fault that escapes every handler (a promise nobody awaited) is logged, not fatal.
   process.on('unhandledRejection', (err) => {
     if (!isDatabaseFault(err)) throw err;
     console.error(`Tamvio: database fault outside a call: ${hidePassword((err as Error).message, process.env.DATABASE_URL)}`);
   });
-  try {
-    started = await start();
-  } catch (e) {
-    console.error(`Tamvio could not start: ${hidePassword((e as Error).message, process.env.DATABASE_URL)}`);
-    process.exit(1);
-  }
+  let signalled = false;
   let stopping = false;
-  const onSignal = () => {
+  const stopNow = (app: FastifyInstance) => {
     if (stopping) return;
     stopping = true;
-    stop(started.app).then(
+    stop(app).then(
       (outcome) => {
         if (outcome === 'cut') console.warn(CUT_WARNING);
         process.exit(0);
@@ -213,6 +208,18 @@ export async function main(): Promise<void> {
       },
     );
   };
+  // Listened for from the first moment: a signal during the start stops the server once it is up.
+  const onSignal = () => {
+    signalled = true;
+    if (started) stopNow(started.app);
+  };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  try {
+    started = await start();
+  } catch (e) {
+    console.error(`Tamvio could not start: ${hidePassword((e as Error).message, process.env.DATABASE_URL)}`);
+    process.exit(1);
+  }
+  if (signalled) stopNow(started.app);
 }

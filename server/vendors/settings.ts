@@ -103,6 +103,7 @@ function group(env: Env, service: string, names: readonly string[]): Record<stri
   return got;
 }
 
+// Sandbox mode uses none of them: they are checked at start only with SANDBOX=off.
 export const vendorSettings = defineSettings((env): VendorSettings => {
   // The sandbox stands in for every service: their settings are not read.
   if (parseSwitch('SANDBOX', env.SANDBOX, true)) return { weixin: null, wxpay: null, alipay: null, ca: null, timeoutMs: 10_000 };
@@ -151,4 +152,4 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
     ca: ca ? file('VENDOR_CA_FILE', ca) : null,
     timeoutMs: parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, 120_000),
   };
-});
+}, { checkedWhen: (config) => !config.sandbox });
