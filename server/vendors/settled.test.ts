@@ -237,3 +237,57 @@ describe('notifications as the services send them', () => {
     expect(await state(o.orderId)).toBe('created');
   });
 });
+
+describe('every interleaving of the services’ answers', () => {
+  type Fault = 'none' | 'garbage' | 'busy';
+  type Record = 'once' | 'none' | 'again';
+  const cases: { way: Way; delivery: Delivery; fault: Fault; record: Record }[] = [];
+  for (const way of ['wxpay', 'alipay'] as const)
+    for (const delivery of ['now', 'late', 'never', 'twice'] as const)
+      for (const fault of ['none', 'garbage', 'busy'] as const) for (const record of ['once', 'none', 'again'] as const) cases.push({ way, delivery, fault, record });
+  // the faults of orders no record call asks about are met by later asks: those cases come last
+  cases.sort((a, b) => Number(a.record === 'none') - Number(b.record === 'none'));
+
+  it(`${cases.length} payments end used once or refunded once, settled by the sweeps`, async () => {
+    const runs = [];
+    for (const c of cases) {
+      const u = await createStudent(s.db);
+      const o = await order(u, c.way);
+      standIn(c.way).delivery = c.delivery;
+      await payAt(c.way, o.orderInfo);
+      standIn(c.way).delivery = 'now';
+      // an order not notified yet: the service's next answer about one (to the record call, or else to the sweep) is the fault
+      const unseen = c.delivery === 'late' || c.delivery === 'never';
+      if (unseen && c.fault === 'garbage') s[c.way].fail(QUERY_PATH[c.way], 'garbage');
+      if (unseen && c.fault === 'busy') standIn(c.way).systemError(c.way === 'wxpay' ? '/pay/orderquery' : 'alipay.trade.query');
+      const first = c.record === 'none' ? null : await topUp(u, o.orderId, c.way);
+      runs.push({ ...c, u, orderId: o.orderId, first });
+    }
+    // the held notifications arrive; the app's second try of a record call that was not confirmed
+    await s.wxpay.release();
+    await s.alipay.release();
+    for (const r of runs) if (r.record === 'again' && r.first?.json().rse !== 'succeed') r.first = await topUp(r.u, r.orderId, r.way);
+    // the sweep, every five minutes for two hours
+    for (let minutes = 5; minutes <= 120; minutes += 5) await sweepAt(minutes);
+
+    const figures = { runs: runs.length, stored: 0, refunded: 0, paidTwice: 0, recordsLost: 0, unsettled: 0 };
+    for (const r of runs) {
+      const stored = (await balanceOf(s.db, r.u.userId)) === FEN;
+      const back = refundedAt(r.way, r.orderId);
+      const st = await state(r.orderId);
+      if (stored) figures.stored++;
+      if (back === FEN) figures.refunded++;
+      if ((stored && back > 0) || back > FEN || (!stored && back !== FEN)) figures.paidTwice++;
+      if (r.first?.json().rse === 'succeed' && !stored) figures.recordsLost++;
+      if (st !== (stored ? 'used' : 'refunded')) figures.unsettled++;
+      // a record call answered 503 was not refused: the app shows "being confirmed"
+      if (r.first && r.first.json().rse !== 'succeed') expect(r.first.statusCode, JSON.stringify({ ...r, u: undefined, first: undefined })).toBe(503);
+    }
+    console.info('interleavings:', JSON.stringify(figures));
+    expect(figures).toMatchObject({ paidTwice: 0, recordsLost: 0, unsettled: 0 });
+    expect(figures.stored + figures.refunded).toBe(runs.length);
+    // a record is stored exactly where its call answered succeed, and every call the service answered truthfully did
+    expect(figures.stored).toBe(runs.filter((r) => r.first?.json().rse === 'succeed').length);
+    expect(runs.filter((r) => r.record === 'once' && r.fault === 'none' && r.first?.json().rse !== 'succeed')).toEqual([]);
+  }, 120_000);
+});
