@@ -46,7 +46,7 @@ export class Payments {
   }
 
   /** Makes an order and registers it with its provider; null when the provider is missing or refuses. */
-  async createOrder(o: NewOrder): Promise<{ orderId: string; orderInfo: unknown } | null> {
+  async createOrder(o: NewOrder): Promise<{ orderId: string; orderInfo: unknown; payUrl?: string } | null> {
     const provider = this.providers.get(o.provider);
     if (!provider || !Number.isSafeInteger(o.amount) || o.amount <= 0) return null;
     const order: PaymentOrder = {
@@ -74,7 +74,7 @@ export class Payments {
       return null;
     }
     await this.db.insertInto('payment_order').values({ ...order, provider_ref: prepared.ref }).execute();
-    return { orderId: order.orderId, orderInfo: prepared.orderInfo };
+    return { orderId: order.orderId, orderInfo: prepared.orderInfo, ...(prepared.payUrl ? { payUrl: prepared.payUrl } : {}) };
   }
 
   /**

@@ -291,3 +291,29 @@ describe('every interleaving of the services’ answers', () => {
     expect(runs.filter((r) => r.record === 'once' && r.fault === 'none' && r.first?.json().rse !== 'succeed')).toEqual([]);
   }, 120_000);
 });
+
+describe("Alipay's mobile web payment (students inside WeChat's browser)", () => {
+  it('the order carries its payment page; the app learns from the server, which asks Alipay, that it is paid', async () => {
+    const u = await createStudent(s.db);
+    const r = (await post(s.app, 'alipay/alipay.do', { userId: u.userId, total_fee: fenToYuan(FEN), body: '充值', subject: '充值' }, u.cookie)).json();
+    const payUrl = new URL(r.payUrl);
+    expect(`${payUrl.origin}${payUrl.pathname}`).toBe(`${s.alipay.url}/gateway.do`);
+    expect(payUrl.searchParams.get('method')).toBe('alipay.trade.wap.pay');
+    expect(JSON.parse(payUrl.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: r.orderId, product_code: 'QUICK_WAP_WAY', timeout_express: '30m' });
+    const state = async (orderId = r.orderId, cookie = u.cookie) => (await post(s.app, 'pay-state', { orderId }, cookie)).json();
+    expect(await state()).toEqual({ rse: 'succeed', state: 'unpaid' });
+    // paid on Alipay's page, the notification lost
+    s.alipay.delivery = 'never';
+    expect(await s.alipay.payWap(r.payUrl)).toBe('');
+    expect(await state()).toEqual({ rse: 'succeed', state: 'paid' });
+    expect((await topUp(u, r.orderId, 'alipay')).json().rse).toBe('succeed');
+    expect(await balanceOf(s.db, u.userId)).toBe(FEN);
+    // another student's order is not told
+    const other = await createStudent(s.db);
+    expect((await post(s.app, 'pay-state', { orderId: r.orderId }, other.cookie)).statusCode).toBe(400);
+    // a page address whose fields were changed is refused by Alipay
+    const forged = new URL(r.payUrl);
+    forged.searchParams.set('biz_content', forged.searchParams.get('biz_content')!.replace(`"${fenToYuan(FEN)}"`, '"0.01"'));
+    await expect(s.alipay.payWap(forged.toString())).rejects.toThrow(/ALIN10146/);
+  });
+});
