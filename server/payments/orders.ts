@@ -317,7 +317,7 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
   const order = await findOrder(db, c.orderId);
   if (!order || order.userId !== c.userId) return fail('notFound', { detail: 'no such order of the caller' });
   if (order.state === 'used') return order.used_by === c.purpose ? repeated(db, c) : fail('done', { detail: 'order used by another record' });
-  if (order.state === 'created') {
+  if (order.state === 'created' && app.payments.providers.get(order.provider)?.query) {
     // The platform's success answer may come before the service's notification: ask the service.
     const status = await app.payments.ask(order, RECORD_ASK_MS);
     if (status.state === 'unknown') return fail('provider', { status: 503, detail: `payment not confirmed yet: ${status.why}` });

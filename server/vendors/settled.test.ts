@@ -159,6 +159,18 @@ describe('what the orders carry to the services', () => {
     expect(decodeURIComponent(a.json().orderInfo)).toContain('"timeout_express":"30m"');
   });
 
+  it.each([
+    ['the busy reply', () => s.wxpay.systemError('/pay/unifiedorder')],
+    ['no answer', () => s.wxpay.fail('/pay/unifiedorder', 'timeout')],
+  ])('a unified order meeting %s makes no payable order; the next one is made', async (_name, fault) => {
+    const u = await createStudent(s.db);
+    fault();
+    const r = await post(s.app, 'payment/payment.do', { userId: u.userId, total_fee: 300, body: '充值' }, u.cookie);
+    expect(r.json()).toEqual({ rse: 'fault' });
+    expect(await s.db.selectFrom('payment_order').select('orderId').where('userId', '=', u.userId).execute()).toEqual([]);
+    expect((await post(s.app, 'payment/payment.do', { userId: u.userId, total_fee: 300, body: '充值' }, u.cookie)).json().rse).toBe('succeed');
+  });
+
   const wxOrder = (orderId: string): PaymentOrder => ({
     orderId,
     userId: 'u',
