@@ -116,10 +116,12 @@ describe.each<Way>(['wxpay', 'alipay'])('%s: a record call for an order the serv
 });
 
 describe('orders closed unpaid', () => {
-  it('an Alipay order never opened is closed at its expiry; a payment that lands on it after all is refunded', async () => {
+  it('an Alipay order never opened is closed once a trade opened at its expiry would be over too; a payment after all is taken', async () => {
     const u = await createStudent(s.db);
     const o = await order(u, 'alipay');
     await sweepAt(31);
+    expect(await state(o.orderId)).toBe('created');
+    await sweepAt(61);
     expect(await state(o.orderId)).toBe('closed');
     // the payer opens the order string late: Alipay makes the trade then, and it is paid
     expect(await s.alipay.pay(o.orderInfo)).toBe('success');
