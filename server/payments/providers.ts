@@ -284,7 +284,8 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
       const params = { ...common('alipay.trade.app.pay', { ...biz, product_code: 'QUICK_MSECURITY_PAY' }), notify_url: c.notifyUrl };
       if (!c.gateway) return { orderInfo: alipayOrderString(params, privateKey), ref: '' };
       // The same order as a mobile web payment: a signed GET of the gateway that the payer opens in a browser.
-      const wap: Params = { ...common('alipay.trade.wap.pay', { ...biz, product_code: 'QUICK_WAP_WAY' }), notify_url: c.notifyUrl };
+      // quit_url: where a payer who leaves Alipay's page goes back to (the app, served where the server is).
+      const wap: Params = { ...common('alipay.trade.wap.pay', { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: `${new URL(c.notifyUrl).origin}/` }), notify_url: c.notifyUrl };
       const payUrl = `${c.gateway}?${new URLSearchParams({ ...wap, sign: alipayRequestSign(wap, privateKey) })}`;
       return { orderInfo: alipayOrderString(params, privateKey), ref: '', payUrl };
     },

@@ -313,7 +313,7 @@ describe("Alipay's mobile web payment (students inside WeChat's browser)", () =>
     const payUrl = new URL(r.payUrl);
     expect(`${payUrl.origin}${payUrl.pathname}`).toBe(`${s.alipay.url}/gateway.do`);
     expect(payUrl.searchParams.get('method')).toBe('alipay.trade.wap.pay');
-    expect(JSON.parse(payUrl.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: r.orderId, product_code: 'QUICK_WAP_WAY', timeout_express: '30m' });
+    expect(JSON.parse(payUrl.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: r.orderId, product_code: 'QUICK_WAP_WAY', timeout_express: '30m', quit_url: 'http://127.0.0.1/' });
     const state = async (orderId = r.orderId, cookie = u.cookie) => (await post(s.app, 'pay-state', { orderId }, cookie)).json();
     expect(await state()).toEqual({ rse: 'succeed', state: 'unpaid' });
     // paid on Alipay's page, the notification lost
