@@ -137,7 +137,7 @@ export const CALLS = {
   '/time/seltime.do': lookup<{ userId: Id }, Info<{ endtime: string }>>(),
   '/file/imger.do': { methods: CHANGE, word: null } as CallEntry<Record<string, never>, { imgpath: string }, null>,
   '/payment/payment.do': change<{ userId: Id; total_fee: Num; body: Text }, { orderId: string; orderInfo: unknown }>(),
-  '/alipay/alipay.do': change<{ userId: Id; total_fee: Num; body: Text; subject: Text }, { orderId: string; orderInfo: unknown }>(),
+  '/alipay/alipay.do': change<{ userId: Id; total_fee: Num; body: Text; subject: Text }, { orderId: string; orderInfo: unknown; payUrl?: string }>(),
   '/account/selAcount.do': lookup<{ userId: Id }, Info<{ userId: string; balance: number }>>(),
   '/account/addAcount.do': change<{ userId: Id; tradingorder: Id; balance: Num; price: Num; paytype?: Num; tradingtype?: Num; explaint?: Text }>(),
   '/account/updAcounts.do': change<{

@@ -84,7 +84,9 @@ export async function paymentHandshake(o: HandshakeOptions): Promise<HandshakeEn
   const orderId = String(order.reply.orderId ?? '');
   const info = order.reply.orderInfo;
   try {
-    await b.payment.pay({ provider: run.way, orderInfo: run.way === 'wxpay' ? JSON.stringify(info) : String(info ?? '') });
+    // Alipay: its mobile web payment page where the server gives one (browsers without Alipay's bridge).
+    const payUrl = (order.reply as { payUrl?: unknown }).payUrl;
+    await b.payment.pay({ provider: run.way, orderInfo: run.way === 'wxpay' ? JSON.stringify(info) : typeof payUrl === 'string' ? payUrl : String(info ?? '') });
   } catch {
     b.ui.hideLoading();
     void b.ui.modal({ title: '提示', content: '支付失败', showCancel: false });

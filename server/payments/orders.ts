@@ -46,7 +46,7 @@ export class Payments {
   }
 
   /** Makes an order and registers it with its provider; null when the provider is missing or refuses. */
-  async createOrder(o: NewOrder): Promise<{ orderId: string; orderInfo: unknown } | null> {
+  async createOrder(o: NewOrder): Promise<{ orderId: string; orderInfo: unknown; payUrl?: string } | null> {
     const provider = this.providers.get(o.provider);
     if (!provider || !Number.isSafeInteger(o.amount) || o.amount <= 0) return null;
     const order: PaymentOrder = {
@@ -74,7 +74,7 @@ export class Payments {
       return null;
     }
     await this.db.insertInto('payment_order').values({ ...order, provider_ref: prepared.ref }).execute();
-    return { orderId: order.orderId, orderInfo: prepared.orderInfo };
+    return { orderId: order.orderId, orderInfo: prepared.orderInfo, ...(prepared.payUrl ? { payUrl: prepared.payUrl } : {}) };
   }
 
   /**
@@ -317,7 +317,7 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
   const order = await findOrder(db, c.orderId);
   if (!order || order.userId !== c.userId) return fail('notFound', { detail: 'no such order of the caller' });
   if (order.state === 'used') return order.used_by === c.purpose ? repeated(db, c) : fail('done', { detail: 'order used by another record' });
-  if (order.state === 'created') {
+  if (order.state === 'created' && app.payments.providers.get(order.provider)?.query) {
     // The platform's success answer may come before the service's notification: ask the service.
     const status = await app.payments.ask(order, RECORD_ASK_MS);
     if (status.state === 'unknown') return fail('provider', { status: 503, detail: `payment not confirmed yet: ${status.why}` });

@@ -9,8 +9,12 @@ import type { PaidNotice } from './providers.ts';
  */
 export type OrderStatus = { state: 'paid'; notice: PaidNotice } | { state: 'unpaid' } | { state: 'closed' } | { state: 'unknown'; why: string };
 
-/** What closing an unpaid order came to: closed for good, found paid (ask for its facts), or unknown. */
-export type CloseOutcome = 'closed' | 'paid' | 'unknown';
+/**
+ * What closing an unpaid order came to: closed for good; found paid (ask for its facts); absent (the
+ * service holds no such order yet: the payer never opened it, and might still until its own time runs
+ * out); or unknown.
+ */
+export type CloseOutcome = 'closed' | 'paid' | 'absent' | 'unknown';
 
 export const unknown = (why: string): OrderStatus => ({ state: 'unknown', why });
 

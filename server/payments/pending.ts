@@ -2,7 +2,7 @@
 // about each a few minutes after it was made, and closes it there once it expired unpaid, so that no
 // payment can land on it later. A paid answer is taken as the notification would be.
 import type { FastifyInstance } from 'fastify';
-import { fromNow, now } from '../util/time.ts';
+import { fromNow, now, nowMs, parse } from '../util/time.ts';
 import { findOrder } from './orders.ts';
 
 /** Minutes after its making before an unpaid order is first asked about, and between two asks. */
@@ -59,6 +59,12 @@ async function closeOrder(app: FastifyInstance, orderId: string): Promise<boolea
     // Paid meanwhile (or closed before): the query tells which.
     const status = await app.payments.ask(order);
     if (status.state !== 'closed') return status.state === 'paid';
+  } else if (outcome === 'absent') {
+    // Never opened: a trade opened at the last moment runs for the order's time again, so the order is
+    // taken as closed only once that is over too (asked until then).
+    const from = parse(order.created);
+    const to = parse(order.expires);
+    if (from === null || to === null || nowMs() < to + (to - from)) return false;
   } else if (outcome !== 'closed') {
     app.log.warn({ orderId }, 'closing an expired order: outcome unknown; it is tried again later');
     return false;

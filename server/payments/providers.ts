@@ -5,7 +5,7 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { yuanToFen, fenToYuan } from '../../domain/money.ts';
 import { newId } from '../util/ids.ts';
 import { format, nowMs, parse } from '../util/time.ts';
-import { alipayOrderString, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
+import { alipayOrderString, alipayRequestSign, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
 import { closeOrderOutcome, orderQueryOutcome, unifiedOrderOutcome } from '../vendors/wxpay-codes.ts';
 import { TRADE_STATUS, tradeCloseOutcome, tradeQueryOutcome } from '../vendors/alipay-codes.ts';
 import { trimUtf8, unknown, type CloseOutcome, type OrderStatus } from './outcomes.ts';
@@ -56,8 +56,11 @@ export type PayoutAnswer = PayoutOutcome | { confirm: TransferConfirm };
 
 export interface PaymentProvider {
   readonly name: Provider;
-  /** Registers the order with the service; answers the app's `orderInfo` and the service's reference. */
-  prepare(order: PaymentOrder, payer: Payer): Promise<{ orderInfo: unknown; ref: string }>;
+  /**
+   * Registers the order with the service; answers the app's `orderInfo`, the service's reference and,
+   * where the service has one, the address of its mobile web payment page for the same order (`payUrl`).
+   */
+  prepare(order: PaymentOrder, payer: Payer): Promise<{ orderInfo: unknown; ref: string; payUrl?: string }>;
   /** The facts of a genuine paid-notification (or of a genuine closed one), or null for a forged, malformed or unpaid one. */
   verifyNotification(body: unknown): PaidNotice | ClosedNotice | null;
   /** Asks the service about an order by its number; absent where the service cannot be asked. */
@@ -252,6 +255,8 @@ export interface AlipayConfig {
   alipayPublicKey: KeyObject;
   notifyUrl: string;
   transport: AlipayTransport;
+  /** the OpenAPI gateway: its mobile web payment page (alipay.trade.wap.pay) is offered where given */
+  gateway?: string;
 }
 
 export function alipayProvider(c: AlipayConfig): PaymentProvider {
@@ -268,19 +273,21 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
   return {
     name: 'alipay',
     async prepare(order) {
-      const params = {
-        ...common('alipay.trade.app.pay', {
-          out_trade_no: order.orderId,
-          total_amount: fenToYuan(order.total_fee),
-          // The service takes a subject of at most 256 bytes and a body of at most 128.
-          subject: trimUtf8(order.subject || order.body || '-', 256),
-          body: trimUtf8(order.body, 128),
-          product_code: 'QUICK_MSECURITY_PAY',
-          ...timeout(order),
-        }),
-        notify_url: c.notifyUrl,
+      const biz = {
+        out_trade_no: order.orderId,
+        total_amount: fenToYuan(order.total_fee),
+        // The service takes a subject of at most 256 bytes and a body of at most 128.
+        subject: trimUtf8(order.subject || order.body || '-', 256),
+        body: trimUtf8(order.body, 128),
+        ...timeout(order),
       };
-      return { orderInfo: alipayOrderString(params, privateKey), ref: '' };
+      const params = { ...common('alipay.trade.app.pay', { ...biz, product_code: 'QUICK_MSECURITY_PAY' }), notify_url: c.notifyUrl };
+      if (!c.gateway) return { orderInfo: alipayOrderString(params, privateKey), ref: '' };
+      // The same order as a mobile web payment: a signed GET of the gateway that the payer opens in a browser.
+      // quit_url: where a payer who leaves Alipay's page goes back to (the app, served where the server is).
+      const wap: Params = { ...common('alipay.trade.wap.pay', { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: `${new URL(c.notifyUrl).origin}/` }), notify_url: c.notifyUrl };
+      const payUrl = `${c.gateway}?${new URLSearchParams({ ...wap, sign: alipayRequestSign(wap, privateKey) })}`;
+      return { orderInfo: alipayOrderString(params, privateKey), ref: '', payUrl };
     },
     verifyNotification(body) {
       if (!body || typeof body !== 'object') return null;

@@ -30,7 +30,7 @@ const TRADE_QUERY_CODES: Readonly<Record<string, 'unpaid' | 'retry'>> = {
 
 /** alipay.trade.close sub_codes. */
 const TRADE_CLOSE_CODES: Readonly<Record<string, CloseOutcome>> = {
-  'ACQ.TRADE_NOT_EXIST': 'closed', // 交易不存在: never opened; past its expiry it can no longer be
+  'ACQ.TRADE_NOT_EXIST': 'absent', // 交易不存在: never opened (a trade is made when the payer opens the order)
   'ACQ.TRADE_STATUS_ERROR': 'paid', // 交易状态不合法: paid (or closed already); the query tells
   'ACQ.SYSTEM_ERROR': 'unknown', // 系统错误: 重新发起请求
   'ACQ.INVALID_PARAMETER': 'unknown',

@@ -116,10 +116,12 @@ describe.each<Way>(['wxpay', 'alipay'])('%s: a record call for an order the serv
 });
 
 describe('orders closed unpaid', () => {
-  it('an Alipay order never opened is closed at its expiry; a payment that lands on it after all is refunded', async () => {
+  it('an Alipay order never opened is closed once a trade opened at its expiry would be over too; a payment after all is taken', async () => {
     const u = await createStudent(s.db);
     const o = await order(u, 'alipay');
     await sweepAt(31);
+    expect(await state(o.orderId)).toBe('created');
+    await sweepAt(61);
     expect(await state(o.orderId)).toBe('closed');
     // the payer opens the order string late: Alipay makes the trade then, and it is paid
     expect(await s.alipay.pay(o.orderInfo)).toBe('success');
@@ -157,6 +159,18 @@ describe('what the orders carry to the services', () => {
     const trade = s.alipay.open(a.json().orderInfo);
     expect(Buffer.byteLength(trade.body)).toBeLessThanOrEqual(128);
     expect(decodeURIComponent(a.json().orderInfo)).toContain('"timeout_express":"30m"');
+  });
+
+  it.each([
+    ['the busy reply', () => s.wxpay.systemError('/pay/unifiedorder')],
+    ['no answer', () => s.wxpay.fail('/pay/unifiedorder', 'timeout')],
+  ])('a unified order meeting %s makes no payable order; the next one is made', async (_name, fault) => {
+    const u = await createStudent(s.db);
+    fault();
+    const r = await post(s.app, 'payment/payment.do', { userId: u.userId, total_fee: 300, body: '充值' }, u.cookie);
+    expect(r.json()).toEqual({ rse: 'fault' });
+    expect(await s.db.selectFrom('payment_order').select('orderId').where('userId', '=', u.userId).execute()).toEqual([]);
+    expect((await post(s.app, 'payment/payment.do', { userId: u.userId, total_fee: 300, body: '充值' }, u.cookie)).json().rse).toBe('succeed');
   });
 
   const wxOrder = (orderId: string): PaymentOrder => ({
@@ -235,5 +249,85 @@ describe('notifications as the services send them', () => {
     const body = new URLSearchParams({ ...closed, sign_type: 'RSA2', sign: alipaySign(closed, s.alipay.alipayPrivateKey) }).toString();
     expect(await notify('alipay', body)).toBe('success');
     expect(await state(o.orderId)).toBe('created');
+  });
+});
+
+describe('every interleaving of the services’ answers', () => {
+  type Fault = 'none' | 'garbage' | 'busy';
+  type Record = 'once' | 'none' | 'again';
+  const cases: { way: Way; delivery: Delivery; fault: Fault; record: Record }[] = [];
+  for (const way of ['wxpay', 'alipay'] as const)
+    for (const delivery of ['now', 'late', 'never', 'twice'] as const)
+      for (const fault of ['none', 'garbage', 'busy'] as const) for (const record of ['once', 'none', 'again'] as const) cases.push({ way, delivery, fault, record });
+  // the faults of orders no record call asks about are met by later asks: those cases come last
+  cases.sort((a, b) => Number(a.record === 'none') - Number(b.record === 'none'));
+
+  it(`${cases.length} payments end used once or refunded once, settled by the sweeps`, async () => {
+    const runs = [];
+    for (const c of cases) {
+      const u = await createStudent(s.db);
+      const o = await order(u, c.way);
+      standIn(c.way).delivery = c.delivery;
+      await payAt(c.way, o.orderInfo);
+      standIn(c.way).delivery = 'now';
+      // an order not notified yet: the service's next answer about one (to the record call, or else to the sweep) is the fault
+      const unseen = c.delivery === 'late' || c.delivery === 'never';
+      if (unseen && c.fault === 'garbage') s[c.way].fail(QUERY_PATH[c.way], 'garbage');
+      if (unseen && c.fault === 'busy') standIn(c.way).systemError(c.way === 'wxpay' ? '/pay/orderquery' : 'alipay.trade.query');
+      const first = c.record === 'none' ? null : await topUp(u, o.orderId, c.way);
+      runs.push({ ...c, u, orderId: o.orderId, first });
+    }
+    // the held notifications arrive; the app's second try of a record call that was not confirmed
+    await s.wxpay.release();
+    await s.alipay.release();
+    for (const r of runs) if (r.record === 'again' && r.first?.json().rse !== 'succeed') r.first = await topUp(r.u, r.orderId, r.way);
+    // the sweep, every five minutes for two hours
+    for (let minutes = 5; minutes <= 120; minutes += 5) await sweepAt(minutes);
+
+    const figures = { runs: runs.length, stored: 0, refunded: 0, paidTwice: 0, recordsLost: 0, unsettled: 0 };
+    for (const r of runs) {
+      const stored = (await balanceOf(s.db, r.u.userId)) === FEN;
+      const back = refundedAt(r.way, r.orderId);
+      const st = await state(r.orderId);
+      if (stored) figures.stored++;
+      if (back === FEN) figures.refunded++;
+      if ((stored && back > 0) || back > FEN || (!stored && back !== FEN)) figures.paidTwice++;
+      if (r.first?.json().rse === 'succeed' && !stored) figures.recordsLost++;
+      if (st !== (stored ? 'used' : 'refunded')) figures.unsettled++;
+      // a record call answered 503 was not refused: the app shows "being confirmed"
+      if (r.first && r.first.json().rse !== 'succeed') expect(r.first.statusCode, JSON.stringify({ ...r, u: undefined, first: undefined })).toBe(503);
+    }
+    console.info('interleavings:', JSON.stringify(figures));
+    expect(figures).toMatchObject({ paidTwice: 0, recordsLost: 0, unsettled: 0 });
+    expect(figures.stored + figures.refunded).toBe(runs.length);
+    // a record is stored exactly where its call answered succeed, and every call the service answered truthfully did
+    expect(figures.stored).toBe(runs.filter((r) => r.first?.json().rse === 'succeed').length);
+    expect(runs.filter((r) => r.record === 'once' && r.fault === 'none' && r.first?.json().rse !== 'succeed')).toEqual([]);
+  }, 120_000);
+});
+
+describe("Alipay's mobile web payment (students inside WeChat's browser)", () => {
+  it('the order carries its payment page; the app learns from the server, which asks Alipay, that it is paid', async () => {
+    const u = await createStudent(s.db);
+    const r = (await post(s.app, 'alipay/alipay.do', { userId: u.userId, total_fee: fenToYuan(FEN), body: '充值', subject: '充值' }, u.cookie)).json();
+    const payUrl = new URL(r.payUrl);
+    expect(`${payUrl.origin}${payUrl.pathname}`).toBe(`${s.alipay.url}/gateway.do`);
+    expect(payUrl.searchParams.get('method')).toBe('alipay.trade.wap.pay');
+    expect(JSON.parse(payUrl.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: r.orderId, product_code: 'QUICK_WAP_WAY', timeout_express: '30m', quit_url: 'http://127.0.0.1/' });
+    const state = async (orderId = r.orderId, cookie = u.cookie) => (await post(s.app, 'pay-state', { orderId }, cookie)).json();
+    expect(await state()).toEqual({ rse: 'succeed', state: 'unpaid' });
+    // paid on Alipay's page, the notification lost
+    s.alipay.delivery = 'never';
+    expect(await s.alipay.payWap(r.payUrl)).toBe('');
+    expect(await state()).toEqual({ rse: 'succeed', state: 'paid' });
+    expect((await topUp(u, r.orderId, 'alipay')).json().rse).toBe('succeed');
+    expect(await balanceOf(s.db, u.userId)).toBe(FEN);
+    // another student's order is not told
+    const other = await createStudent(s.db);
+    expect((await post(s.app, 'pay-state', { orderId: r.orderId }, other.cookie)).statusCode).toBe(400);
+    // a page address whose fields were changed is refused by Alipay
+    const forged = new URL(r.payUrl);
+    forged.searchParams.set('biz_content', forged.searchParams.get('biz_content')!.replace(`"${fenToYuan(FEN)}"`, '"0.01"'));
+    await expect(s.alipay.payWap(forged.toString())).rejects.toThrow(/ALIN10146/);
   });
 });

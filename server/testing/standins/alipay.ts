@@ -46,6 +46,8 @@ export interface AlipayStandIn extends StandInServer {
   open(orderString: string): AliTrade;
   /** The payer paid the app order string in Alipay: notifies the merchant; answers the merchant's reply. */
   pay(orderString: string): Promise<string>;
+  /** The payer opened the mobile web payment address and paid on its page: as `pay`. */
+  payWap(url: string): Promise<string>;
   /** A signed trade notification, fields overridden as told. */
   notification(outTradeNo: string, change?: Params): string;
   /** How the next payments' notifications go out ('now' unless told). */
@@ -55,6 +57,9 @@ export interface AlipayStandIn extends StandInServer {
   /** The next gateway call of `method` answers the documented busy reply (code 20000, or 40004 ACQ.SYSTEM_ERROR), after doing its work when `afterWork`. */
   systemError(method: string, afterWork?: boolean): void;
 }
+
+/** The payment methods whose orders the payer opens, and their product codes. */
+const PRODUCTS: Readonly<Record<string, string>> = { 'alipay.trade.app.pay': 'QUICK_MSECURITY_PAY', 'alipay.trade.wap.pay': 'QUICK_WAP_WAY' };
 
 /** out_trade_no: 64 characters at most, letters, digits and underscores. */
 const TRADE_NO = /^[0-9A-Za-z_]{1,64}$/;
@@ -88,9 +93,11 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
 
   /** A trade order string of the app, when its fields and signature hold. */
   function orderOf(p: Params): AliTrade | null {
-    if (p.app_id !== appId || p.method !== 'alipay.trade.app.pay' || p.sign_type !== 'RSA2' || !alipayRequestVerify(p, app.publicKey)) return null;
+    const product = PRODUCTS[p.method ?? ''];
+    if (p.app_id !== appId || !product || p.sign_type !== 'RSA2' || !alipayRequestVerify(p, app.publicKey)) return null;
     try {
       const biz = JSON.parse(p.biz_content ?? '') as Params;
+      if (biz.product_code !== undefined && biz.product_code !== product) return null;
       const total = yuanToFen(String(biz.total_amount ?? ''), { exact: true });
       if (total === null || total <= 0 || !biz.out_trade_no || !biz.subject || !p.notify_url) return null;
       if (!TRADE_NO.test(biz.out_trade_no) || Buffer.byteLength(biz.subject) > 256 || Buffer.byteLength(biz.body ?? '') > 128) return null;
@@ -205,8 +212,40 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     return trade;
   }
 
-  const server = await standInServer(certs, (req, body, url, forged) => {
+  /** The trade of a mobile web payment address (the gateway's GET with the signed fields in its query). */
+  function wapTrade(search: URLSearchParams): AliTrade {
+    const p = Object.fromEntries(search);
+    const trade = p.method === 'alipay.trade.wap.pay' ? orderOf(p) : null;
+    if (!trade) throw new Error('ALIN10146: 订单信息有误');
+    return trade;
+  }
+  const page = (html: string): Handled => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta name="viewport" content="width=device-width"><title>支付宝</title>${html}` });
+
+  const server = await standInServer(certs, async (req, body, url, forged) => {
     forging = forged;
+    if (url.pathname === '/gateway.do' && req.method === 'GET') {
+      // The cashier page of a mobile web payment.
+      try {
+        const t = wapTrade(url.searchParams);
+        if (t.paid) return page('<p>订单已支付</p>');
+        return page(
+          `<h1>支付宝</h1><p class="subject">${t.subject.replace(/[<>&"]/g, '')}</p><p class="amount">￥${fenToYuan(t.total)}</p>` +
+            `<form method="post" action="/cashier/pay"><input type="hidden" name="trade" value="${t.out_trade_no}"><button type="submit">确认付款</button></form>`,
+        );
+      } catch (err) {
+        return { status: 400, ...page(`<p>${(err as Error).message}</p>`) };
+      }
+    }
+    if (url.pathname === '/cashier/pay' && req.method === 'POST') {
+      const t = current(new URLSearchParams(body).get('trade') ?? '');
+      if (!t) return { status: 400, ...page('<p>交易不存在</p>') };
+      try {
+        await settle(t);
+      } catch (err) {
+        return { status: 400, ...page(`<p>${(err as Error).message}</p>`) };
+      }
+      return page('<p class="done">支付成功</p>');
+    }
     if (url.pathname !== '/gateway.do' || req.method !== 'POST') return { status: 404, contentType: 'text/plain', body: 'not found' };
     const p: Params = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
     const method = p.method ?? '';
@@ -258,6 +297,9 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     async pay(orderString) {
       const trade = open(orderString);
       return settle(trade);
+    },
+    async payWap(url) {
+      return settle(wapTrade(new URL(url).searchParams));
     },
   };
 
