@@ -30,6 +30,8 @@ import { newId, newOrderId } from '../server/util/ids.ts';
 import { addDays } from '../domain/dates.ts';
 import { fromNow, now, today } from '../server/util/time.ts';
 import type { LoadFigures, LoadPlan, LoadRequest } from './bench-load.ts';
+import type { Paint } from './bench-paint.ts';
+import { ensureBuild } from './build-if-stale.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -413,6 +415,19 @@ async function main(): Promise<void> {
     const r = await measure(f);
     console.log(r.line);
     failed ||= r.failed;
+  }
+
+  if (!ONLY || ONLY.includes('paint')) {
+    // The first paint of the app from this server, in a browser on the load cores.
+    ensureBuild();
+    const node = [process.execPath, '--import', 'tsx', join(import.meta.dirname, 'bench-paint.ts'), `${address(app)}/`, String(RUNS), '--json'];
+    const [cmd, ...args] = pinning ? ['taskset', '-c', pinning.loads.join(','), ...node] : node;
+    const { stdout } = await run(cmd!, args, { maxBuffer: 16 * 1024 * 1024 });
+    const paints = JSON.parse(stdout.trim().split('\n').pop()!) as Paint[];
+    const fcp = paints.map((p) => p.fcp);
+    const lcp = paints.map((p) => p.lcp);
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (spread ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+    console.log(`paint, 1.6 Mbps, 150 ms, 4× CPU: FCP ${ms(fcp)}, LCP ${ms(lcp)}, aim FCP ≤ 600 ms` + (median(fcp) > 600 ? ' ABOVE AIM' : ''));
   }
 
   await pg?.stop();
