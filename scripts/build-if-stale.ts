@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app', 'domain', 'vite.config.ts', 'scripts/rpx.ts', 'scripts/fonts.ts', 'scripts/static-dir.ts', 'scripts/compress.ts', 'scripts/size-budget.ts', 'package-lock.json'];
+const SOURCES = ['app', 'domain', 'vite.config.ts', 'scripts/rpx.ts', 'scripts/fonts.ts', 'scripts/static-dir.ts', 'scripts/compress.ts', 'scripts/size-budget.ts', 'scripts/late-styles.ts', 'package-lock.json'];
 const STAMP = join(root, 'dist/app/.build-stamp');
 const LOCK = join(root, 'dist/.build-lock');
 
