@@ -1,5 +1,5 @@
 // A guest's hotel orders as the app reads them, and the reviews of used orders.
-import type { Hotel } from '../../domain/hotels.ts';
+import type { GuestHotelOrder, HotelOrder } from '../../domain/records.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../util/time.ts';
 import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
@@ -8,10 +8,7 @@ import type { HotelRow } from './tables.ts';
 import { hotelDataChanged } from './ready.ts';
 import { pageByKeys } from '../http/paging.ts';
 
-/** A `HotelOrder` as the calls send it. */
-export type HotelOrderRecord = HotelOrderRow;
-
-export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
+export function toHotelOrder(o: HotelOrderRow): HotelOrder {
   return {
     orderId: o.orderId,
     riding: o.riding,
@@ -33,7 +30,7 @@ export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
 }
 
 /** One page of a user's orders, newest first, each with its hotel as `grogshopinfo`. */
-export async function ordersOfUser(db: Db, userId: string, page: { pugnum: number; pug: number }): Promise<(HotelOrderRecord & { grogshopinfo: Hotel | null })[]> {
+export async function ordersOfUser(db: Db, userId: string, page: { pugnum: number; pug: number }): Promise<GuestHotelOrder[]> {
   const orders = await pageByKeys(
     db.selectFrom('hotel_order').select('orderId as key').where('userId', '=', userId).orderBy('paymenttime', 'desc').orderBy('orderId', 'desc'),
     page,

@@ -3,6 +3,8 @@
 // the steps; `CarCallCard.vue` and `CarCallBar.vue` draw them on the order page.
 import { reactive } from 'vue';
 import { distance } from '@domain/geo';
+import type { Hotel } from '@domain/hotels';
+import type { HotelOrder } from '@domain/records';
 import { bridge } from '../../bridge';
 import { call } from '../../common';
 import { emptyMembership, membershipGate, membershipPage, watchMembership } from '../../common/membership';
@@ -41,20 +43,10 @@ async function readCarAssignment(orderId: string): Promise<CarAssignment | undef
 }
 
 /** The hotel order as the car call reads it. */
-interface CarCallOrder {
-  orderId?: string;
-  phone?: string;
-  staut?: number;
-  riding?: number | string;
-  userId?: string | number;
-}
+type CarCallOrder = Partial<Pick<HotelOrder, 'orderId' | 'phone' | 'staut' | 'riding' | 'userId'>>;
 
-export interface CarCallHotel {
-  hoteName?: string;
-  address?: string;
-  latitude?: number;
-  longitude?: number;
-}
+/** The order's hotel as the car call reads it. */
+export type CarCallHotel = Partial<Pick<Hotel, 'hoteName' | 'address' | 'latitude' | 'longitude'>>;
 
 /** What the order page lends the car call. */
 export interface CarCallHost {
