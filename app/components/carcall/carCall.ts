@@ -26,8 +26,8 @@ function clockNow(): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** The car assignment of an order, as `/car_conf/selCat_info.do` gives it. */
-export interface CarAssignment {
+/** What the car call reads of its order's car assignment (`/car_conf/selCat_info.do`). */
+interface AssignedCar {
   /** 0 while the trip runs, above 0 once it is over */
   state: number;
   phone: string;
@@ -35,7 +35,7 @@ export interface CarAssignment {
 }
 
 /** The one read of an order's car assignment; undefined unless the reply is "succeed" with an `info`. */
-async function readCarAssignment(orderId: string): Promise<CarAssignment | undefined> {
+async function readCarAssignment(orderId: string): Promise<AssignedCar | undefined> {
   const r = await call('/car_conf/selCat_info.do', { orderId });
   if (r.outcome !== 'succeed' || !r.reply.info) return undefined;
   const info = r.reply.info;
