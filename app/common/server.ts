@@ -5,6 +5,7 @@ import { FORM_CONTENT_TYPE } from '../bridge/form';
 import { NoReplyError, type Fields, type LoadingOptions } from '../bridge/types';
 import { serverUrl } from '../settings';
 import type { CallPath, FieldsOf, PageFields, SuccessOf } from '@domain/calls';
+import type { UserRecord } from '@domain/records';
 
 export type { CallPath, FieldsOf };
 
@@ -15,22 +16,6 @@ export type Sent<F> = { [K in keyof F]: F[K] | undefined };
 export type PagedPath = { [P in CallPath]: FieldsOf<P> extends PageFields ? P : never }[CallPath];
 /** A paged call's fields but the page. */
 export type PageQueryOf<P extends PagedPath> = Omit<FieldsOf<P>, keyof PageFields>;
-
-/** The student user's record as `/log/seluser.do` gives it under `user`. */
-export interface UserRecord {
-  userId: string;
-  /** empty, null or 0 not applied; 1 under review; 2 approved */
-  identify: number | string | null;
-  /** 1 while a paid membership is active */
-  accstatus: number | string | null;
-  /** "HK", "JK", "YK" or empty */
-  card_type: string | null;
-  nickname: string;
-  hadurl: string;
-  backimgurl: string;
-  /** non-empty when a pay password is set */
-  userpwd: string | null;
-}
 
 /** The reply envelope of every ".do" call. */
 export interface ServerReply {

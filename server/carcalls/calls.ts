@@ -1,6 +1,7 @@
 // The free car call of a hotel order: a guest stores one call per paid order while it is unused, a
 // driver takes a waiting call for the car he drives (once: the first take wins), then marks the
 // passenger alighted; the guest may cancel a waiting call, or a taken trip, which uses the free call up.
+import type { CarCall } from '../../domain/records.ts';
 import { distance } from '../../domain/geo.ts';
 import { weekdayOf } from '../../domain/dates.ts';
 import { inTransaction, type Db } from '../db/index.ts';
@@ -46,7 +47,7 @@ export async function setServiceHours(db: Db, week: number, begentime: string, e
 }
 
 /** A call as the app reads it. */
-export function toCarCall(c: CarCallRow) {
+export function toCarCall(c: CarCallRow): CarCall {
   const { userId: _user, time: _time, ...call } = c;
   return call;
 }

@@ -1,4 +1,5 @@
 // Driver accounts: made by the operators' command line, signed in with a limit on wrong passwords.
+import type { DriverAccount } from '../../domain/records.ts';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -16,7 +17,7 @@ export class DriverError extends Error {}
 const ACCOUNT = /^[^\s]{1,64}$/u;
 
 /** The `DriverAccount` a sign-in answers; never the password. */
-export function toDriverAccount(d: Pick<DriverRow, 'accountnum' | 'chauffeurlId' | 'phone'>) {
+export function toDriverAccount(d: Pick<DriverRow, 'accountnum' | 'chauffeurlId' | 'phone'>): DriverAccount {
   return { accountnum: d.accountnum, chauffeurlId: d.chauffeurlId, phone: d.phone };
 }
 

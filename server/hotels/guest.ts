@@ -1,15 +1,12 @@
 // A guest's hotel orders as the app reads them, and the reviews of used orders.
-import type { Hotel } from '../../domain/hotels.ts';
+import type { GuestHotelOrder, HotelOrder } from '../../domain/records.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../util/time.ts';
 import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
 import { hotelDataChanged } from './ready.ts';
 import { newestFirst, pageOfCounted } from '../http/paging.ts';
 
-/** A `HotelOrder` as the calls send it. */
-export type HotelOrderRecord = HotelOrderRow;
-
-export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
+export function toHotelOrder(o: HotelOrderRow): HotelOrder {
   return {
     orderId: o.orderId,
     riding: o.riding,
@@ -31,7 +28,7 @@ export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
 }
 
 /** One page of a user's orders, newest first, each with its hotel as `grogshopinfo` (read in the same query). */
-export async function ordersOfUser(db: Db, userId: string, page: { pugnum: number; pug: number }): Promise<(HotelOrderRecord & { grogshopinfo: Hotel | null })[]> {
+export async function ordersOfUser(db: Db, userId: string, page: { pugnum: number; pug: number }): Promise<GuestHotelOrder[]> {
   const orders = await pageOfCounted(
     db,
     { list: 'guest_orders', owner: userId },

@@ -1,11 +1,12 @@
 // Membership plans and a user's current plan.
+import type { MemberPrice } from '../../domain/records.ts';
 import type { Db } from '../db/index.ts';
 import type { UserRow } from '../users/table.ts';
 import { now } from '../util/time.ts';
 import { CARD_TYPES, type CardType, type MemberPlan } from './tables.ts';
 
 /** A plan as the app reads it (`MemberPrice`). */
-export function toMemberPrice(p: MemberPlan) {
+export function toMemberPrice(p: MemberPlan): MemberPrice {
   return { clip: p.clip, mony: p.mony, time: p.time, type: p.type, generalize: p.generalize };
 }
 

@@ -1,5 +1,6 @@
 // The merchant console's records: password checks with their wrong-attempt limit and the grants a
 // right check gives, income booked for verified check-in codes, and withdrawals paid out to WeChat.
+import type { MerchantAccount } from '../../domain/records.ts';
 import type { FastifyInstance } from 'fastify';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -73,7 +74,7 @@ const WITHDRAWAL_MAX = 500_000;
 const WITHDRAWAL_TITLE = '提现';
 
 /** The `MerchantAccount` as the calls give it: never the password. */
-export function toMerchantAccount(m: MerchantRow): { merId: string; at_number: string; earnings: number } {
+export function toMerchantAccount(m: MerchantRow): MerchantAccount {
   return { merId: m.merId, at_number: m.at_number, earnings: m.earnings };
 }
 

@@ -1,16 +1,13 @@
 // The merchant console's lists: his hotel's orders by state, the income booked for verified orders and
 // his withdrawals, newest first, a page at a time.
-import type { IncomeRecord, WithdrawalRecord } from '../../domain/records.ts';
-import type { Room } from '../../domain/rooms.ts';
+import type { HotelListOrder, IncomeRecord, WithdrawalRecord } from '../../domain/records.ts';
 import type { Db } from '../db/index.ts';
 import { newestFirst, pageOfCounted, type Page } from '../http/paging.ts';
-import { toHotelOrder, type HotelOrderRecord } from '../hotels/guest.ts';
+import { toHotelOrder } from '../hotels/guest.ts';
 import './console.ts';
 
-export type MerchantOrderRecord = HotelOrderRecord & { apartment: Room | null };
-
 /** One page of a hotel's orders in state `staut`, newest payment first, each with its room as `apartment`. */
-export async function ordersOfHotel(db: Db, gspId: number, staut: number, page: Page): Promise<MerchantOrderRecord[]> {
+export async function ordersOfHotel(db: Db, gspId: number, staut: number, page: Page): Promise<HotelListOrder[]> {
   const orders = await pageOfCounted(
     db,
     { list: 'hotel_orders', owner: `${gspId}:${staut}` },

@@ -16,9 +16,9 @@ import type { Provider } from './tables.ts';
 const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
 const notifyPath = (p: Provider) => `/tamvio/paynotify/${p}`;
 /** The sandbox cashier: `order` tells what an order info is for, `pay` pays it. */
-export const SANDBOX_CASHIER = '/tamvio/sandbox-pay';
+const SANDBOX_CASHIER = '/tamvio/sandbox-pay';
 /** {orderId} -> {state: "paid" | "unpaid" | "closed" | "unknown"} of the caller's payment order. */
-export const PAY_STATE = '/tamvio/pay-state';
+const PAY_STATE = '/tamvio/pay-state';
 
 export async function payments(app: FastifyInstance): Promise<void> {
   let sandbox = null;

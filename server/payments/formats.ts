@@ -70,7 +70,7 @@ export function alipayVerify(params: Params, publicKey: KeyObject): boolean {
 }
 
 /** A request's signature (order strings, gateway calls): over every field but `sign`, `sign_type` included. */
-function alipayRequestSign(params: Params, privateKey: KeyObject): string {
+export function alipayRequestSign(params: Params, privateKey: KeyObject): string {
   return createSign('RSA-SHA256').update(signingText(params, ['sign']), 'utf8').sign(privateKey, 'base64');
 }
 

@@ -329,7 +329,7 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
 }
 
 /** How long a record call waits for the service's answer about an order it has not seen paid (the app waits 5 s in all). */
-const RECORD_ASK_MS = 3000;
+export const RECORD_ASK_MS = 3000;
 
 async function acceptPaid(app: FastifyInstance, c: RecordCall): Promise<Success | Failure> {
   const db = app.db;
@@ -369,8 +369,9 @@ class StaleOrder extends Refusal {}
  * Marks a paid order of `userId` used by `purpose` inside the caller's transaction and answers it;
  * throws a refusal when it is not such an order (missing, another's, unpaid, used, refunded).
  * `acceptRecordCall` is the usual way in; this is for callers that build their own transaction.
+ * @public the documented check for such callers (server README), though none is written yet
  */
-async function consumePaidOrder(trx: Db, orderId: string, userId: string, purpose: string): Promise<PaymentOrder> {
+export async function consumePaidOrder(trx: Db, orderId: string, userId: string, purpose: string): Promise<PaymentOrder> {
   const r = await trx
     .updateTable('payment_order')
     .set({ state: 'used', used_by: purpose, used_at: now() })
