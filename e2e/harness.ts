@@ -233,17 +233,17 @@ const DOUBLE_TAP_MS = 500;
 
 /** Taps the newest map at a point (see `onMap()`), as one tap, not the second of a double tap. */
 export async function tapOnMap(page: Page, at: MapPoint): Promise<void> {
-  const p = await onMap(page, at);
   await page.waitForTimeout(DOUBLE_TAP_MS);
+  const p = await onMap(page, at);
   await page.touchscreen.tap(p.x, p.y);
 }
 
-/** The point `metres` north (negative: south) and `east` metres east of `at`. */
+/** The point `north` metres north (negative: south) and `east` metres east (negative: west) of `at`. */
 export function offsetOf(at: MapPoint, north: number, east = 0): MapPoint {
-  const R = EARTH_RADIUS;
+  const degrees = 180 / Math.PI;
   return {
-    latitude: at.latitude + (north / R) * (180 / Math.PI),
-    longitude: at.longitude + (east / (R * Math.cos((at.latitude * Math.PI) / 180))) * (180 / Math.PI),
+    latitude: at.latitude + (north / EARTH_RADIUS) * degrees,
+    longitude: at.longitude + (east / (EARTH_RADIUS * Math.cos(at.latitude / degrees))) * degrees,
   };
 }
 
