@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { checkSettings, type Config } from './config.ts';
 import { dialectOf, isDatabaseFault, migrate, openConfigured, type Db } from './db/index.ts';
 import { FaultLog, UNAVAILABLE } from './http/faults.ts';
-import { callOfLine, childLoggerFactory } from './http/logging.ts';
+import { callOfLine } from './http/logging.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { localCluster, postgresCluster, type Cluster } from './cluster/index.ts';
 import { registerHealth } from './http/health.ts';
@@ -62,7 +62,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const logging = config.logLevel !== 'silent';
   const app = Fastify({
     logger: logging ? { level: config.logLevel, mixin: callOfLine, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
-    ...(logging ? { childLoggerFactory } : {}),
     // Closing stops new connections and lets the calls in flight finish (main.ts bounds the wait).
     forceCloseConnections: 'idle',
     ...trustProxyOption(config.trustProxy),
