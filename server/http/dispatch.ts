@@ -10,7 +10,7 @@ import type { Registry } from './registry.ts';
 import { fail, NOLOGIN, refusalOf, Refusal, type Reply } from './reply.ts';
 import { CALLS, type Method } from '../../domain/calls.ts';
 import { after, type Maybe } from '../util/maybe.ts';
-import { noteRole } from './logging.ts';
+import { tagLog } from './logging.ts';
 
 interface Params {
   module: string;
@@ -60,7 +60,9 @@ class Call implements ActionContext {
     readonly reply: FastifyReply,
     readonly moduleName: string,
     readonly actionName: string,
-  ) {}
+  ) {
+    tagLog(request.log, this);
+  }
 
   get session(): () => Promise<Caller | null> {
     return () => Promise.resolve(this.lookUp());
@@ -69,10 +71,7 @@ class Call implements ActionContext {
   /** The caller, at once where the session is in memory. */
   lookUp(): Maybe<Caller | null> {
     return after(this.app.sessions.callerNow(this.request, this.reply), (c) => {
-      if (c) {
-        this.role = c.role;
-        noteRole(this.request.raw, c.role);
-      }
+      if (c) this.role = c.role;
       return c;
     });
   }

@@ -32,11 +32,11 @@ export class FaultLog {
       return;
     }
     const e = err as { code?: unknown; message?: unknown };
-    log.error({ fault: kind, code: e.code, detail: String(e.message ?? err) }, `database fault: ${kind} (answered 503)`);
+    log.error({ fault: kind, code: e.code, detail: String(e.message ?? err) }, `fault of the database or the network: ${kind} (answered 503)`);
     const timer = setTimeout(() => {
       const b = this.bursts.get(kind);
       this.bursts.delete(kind);
-      if (b && b.more > 0) this.log.error({ fault: kind, more: b.more, withinMs: this.burstMs }, `database fault: ${kind}, ${b.more} more answered 503`);
+      if (b && b.more > 0) this.log.error({ fault: kind, more: b.more, withinMs: this.burstMs }, `fault of the database or the network: ${kind}, ${b.more} more answered 503`);
     }, this.burstMs);
     timer.unref();
     this.bursts.set(kind, { more: 0, timer });
