@@ -62,6 +62,7 @@ export function createWebPayment(): Payment {
         amount.style.cssText = 'text-align:center;font-size:32px;font-weight:600;margin:8px 0 4px';
         const pay = button('确认支付', 'sbx-cashier__pay', COLOURS[provider]);
         const cancel = button('取消', 'sbx-cashier__cancel', null);
+        cancel.dataset.dismiss = '';
         pay.disabled = true;
         panel.append(mark, title, what, amount, pay, cancel);
         dim.append(panel);

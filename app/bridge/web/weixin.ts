@@ -158,6 +158,7 @@ export function createWebSignIn(): SignIn {
         );
       };
       const cancel = button('取消');
+      cancel.dataset.dismiss = '';
       cancel.onclick = () => {
         if (busy) return;
         sheet.close();
@@ -210,6 +211,7 @@ export function createWebSignIn(): SignIn {
             .catch(reject)
             .finally(() => sheet.close());
         };
+        refuse.dataset.dismiss = '';
         refuse.onclick = () => {
           if (busy) return;
           sheet.close();
