@@ -42,7 +42,7 @@ describe('the keyboard', () => {
     await calendar.waitFor();
     await expect.poll(async () => (await focused(page, '.van-calendar')).inside).toBe(true);
     const today = (await focused(page)).name;
-    expect(today).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
+    expect(today).toMatch(/^\d{1,2}\S* \d{4}年\d{1,2}月\d{1,2}日$/);
     expect((await focused(page)).ring).toBe('solid');
     // one day on, Enter; two more, Enter: a stay of two nights
     await page.keyboard.press('ArrowRight');

@@ -48,6 +48,7 @@ function named(layer: HTMLElement): void {
       }
     }
   }
+  for (const icon of layer.querySelectorAll('.van-popup__close-icon:not([aria-label])')) icon.setAttribute('aria-label', CLOSE);
   const dim = overlayOf(layer);
   if (dim?.getAttribute('role') === 'button' && !dim.hasAttribute('aria-label')) dim.setAttribute('aria-label', CLOSE);
 }

@@ -11,7 +11,8 @@ import { confirmTransfer, platformPayment } from './platformpay';
 const NAMES: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' };
 /** how long a new cashier ignores taps, as a sheet sliding in does */
 const SHEET_SETTLE_MS = 400;
-const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#07c160', alipay: '#1677ff' };
+// the services' greens and blues, dark enough for white text
+const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#06803f', alipay: '#1668c7' };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);

@@ -34,7 +34,9 @@ export function calendarKeyboard(root: HTMLElement, first: Date): () => void {
         .filter((d) => d.hasAttribute('role'))
         .forEach((d, j) => {
           d.setAttribute('role', 'button');
-          d.setAttribute('aria-label', dateName(new Date(at.getFullYear(), at.getMonth(), j + 1)));
+          // the name holds what the day shows ("5", "开始") and its date
+          const shows = (d.textContent ?? '').trim();
+          d.setAttribute('aria-label', `${shows} ${dateName(new Date(at.getFullYear(), at.getMonth(), j + 1))}`);
           if (disabled(d)) d.setAttribute('aria-disabled', 'true');
           else d.removeAttribute('aria-disabled');
           d.setAttribute('aria-pressed', String(CHOSEN.some((c) => d.classList.contains(c))));
