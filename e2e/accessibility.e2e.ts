@@ -3,60 +3,15 @@
 // centre, the wallet, the merchant console home and the web map page, except the colour contrasts of
 // the designs listed below; tappable things are reached and tapped from the keyboard; pinch zoom is
 // allowed; the page has a main landmark and the tab bar a navigation one.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { merchantPhone, newPhone, signedInPhone, signInMerchant, topPage, useRoad, waitForPath } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
 import { DEMO_MERCHANT } from '../server/admin/demo/hotels.ts';
+import { audit, type Finding } from './axe.ts';
 
 const road = useRoad();
 const top = topPage;
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * Colour contrasts the designs give, kept as they are: page, the element axe names, the colours.
- */
-const DESIGN_CONTRASTS: { page: string; target: RegExp; colours: string }[] = [
-  // the footer: logo, name, version and the agreement link in grey "#ccc"
-  { page: 'user centre', target: /^\.centre__(footer|agreement)\b/, colours: '#ccc on #f5f5f5' },
-];
-
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** The serious and critical findings of axe on the page as it is now, the design's contrasts left out. */
-async function audit(page: Page, name: string, o: { toasts?: boolean } = {}): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  // toasts and loading indicators pass, unless they are what is looked at; transitions end
-  if (!o.toasts) await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-  const found: Finding[] = await page.evaluate(async () => {
-    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] };
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    // a contrast names its colours: "<element> #999999 on #ffffff 2.85"
-    const named = (n: Node) => {
-      const d = n.any[0]?.data;
-      return d?.fgColor ? `${n.target.join(' ')} ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}` : n.target.join(' ');
-    };
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map(named) }));
-  });
-  return found
-    .map((f) => ({
-      ...f,
-      targets: f.targets.filter((t) => !(f.id === 'color-contrast' && DESIGN_CONTRASTS.some((d) => d.page === name && d.target.test(t)))),
-    }))
-    .filter((f) => f.targets.length > 0);
-}
-
 describe('accessibility', () => {
   it('axe finds no serious or critical fault on the listed pages', async () => {
     const hotel = await createHotel(road.db, { hoteName: '无障碍酒店', address: '湖畔路 2 号', latitude: 30.515, longitude: 114.42 });

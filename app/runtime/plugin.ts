@@ -2,6 +2,7 @@
 import { inject, type App, type ComponentPublicInstance } from 'vue';
 import { globalComponents } from '../components/global';
 import { vTap } from '../components/tap';
+import { vLabel } from '../components/label';
 import { PAGE_KEY } from './context';
 import './hooks';
 import type { PageBus, PageTimers } from './runtime';
@@ -9,6 +10,7 @@ import type { PageBus, PageTimers } from './runtime';
 declare module 'vue' {
   interface GlobalDirectives {
     vTap: typeof vTap;
+    vLabel: typeof vLabel;
   }
   interface ComponentCustomProperties {
     /** the app-wide event bus; listeners added here go when the page unloads */
@@ -22,6 +24,7 @@ export const runtimePlugin = {
   install(app: App): void {
     for (const [name, component] of Object.entries(globalComponents)) app.component(name, component);
     app.directive('tap', vTap);
+    app.directive('label', vLabel);
     app.mixin({
       beforeCreate(this: ComponentPublicInstance) {
         const page = inject(PAGE_KEY, null);

@@ -70,6 +70,12 @@ const SubWindowLayer = defineComponent({
     const runtime = injectStrict();
     const box = ref<HTMLElement | null>(null);
     const mask = ref<HTMLElement | null>(null);
+    // tells the keyboard focus that a layer came or went
+    watch(
+      () => props.sub.visible,
+      () => box.value?.dispatchEvent(new Event('tv-layer', { bubbles: true })),
+      { flush: 'post' },
+    );
     watch(
       () => props.sub.shown,
       () => {

@@ -11,7 +11,8 @@ import { confirmTransfer, platformPayment } from './platformpay';
 const NAMES: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' };
 /** how long a new cashier ignores taps, as a sheet sliding in does */
 const SHEET_SETTLE_MS = 400;
-const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#07c160', alipay: '#1677ff' };
+// the services' greens and blues, dark enough for white text
+const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#06803f', alipay: '#1668c7' };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -62,6 +63,7 @@ export function createWebPayment(): Payment {
         amount.style.cssText = 'text-align:center;font-size:32px;font-weight:600;margin:8px 0 4px';
         const pay = button('确认支付', 'sbx-cashier__pay', COLOURS[provider]);
         const cancel = button('取消', 'sbx-cashier__cancel', null);
+        cancel.dataset.dismiss = '';
         pay.disabled = true;
         panel.append(mark, title, what, amount, pay, cancel);
         dim.append(panel);

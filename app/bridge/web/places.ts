@@ -116,6 +116,7 @@ export function createWebPlaces(): PlacePicker {
         cancel.type = 'button';
         ok.type = 'button';
         cancel.className = 'place-picker__cancel';
+        cancel.dataset.dismiss = '';
         ok.className = 'place-picker__ok';
         ok.disabled = true;
         buttons.append(cancel, ok);

@@ -81,11 +81,12 @@ export function createWebScanner(): Scanner {
         input.style.display = 'none';
         const pick = el('button', 'qr-scan__pick', '从相册选择');
         const cancel = el('button', 'qr-scan__cancel', '取消');
+        cancel.dataset.dismiss = '';
         for (const [b, primary] of [[pick, true], [cancel, false]] as const) {
           b.type = 'button';
           b.style.cssText = `display:block;width:72%;margin-top:12px;padding:11px;border-radius:8px;font-size:16px;border:1px solid ${
-            primary ? '#07c160' : '#666'
-          };background:${primary ? '#07c160' : 'transparent'};color:#fff`;
+            primary ? '#06803f' : '#666'
+          };background:${primary ? '#06803f' : 'transparent'};color:#fff`;
         }
         sheet.append(title, frame, hint, pick, cancel, input);
         document.body.append(sheet);

@@ -81,8 +81,8 @@ function openSheet(title: string): { panel: HTMLElement; close(): void } {
 function button(text: string, primary = false): HTMLButtonElement {
   const b = el('button', { type: 'button', class: primary ? 'sbx-btn sbx-btn--primary' : 'sbx-btn' }, text);
   b.style.cssText = `display:block;width:100%;margin-top:10px;padding:10px;border-radius:8px;font-size:15px;border:1px solid ${
-    primary ? '#07c160' : '#ccc'
-  };background:${primary ? '#07c160' : '#fff'};color:${primary ? '#fff' : '#222'}`;
+    primary ? '#06803f' : '#ccc'
+  };background:${primary ? '#06803f' : '#fff'};color:${primary ? '#fff' : '#222'}`;
   return b;
 }
 
@@ -158,6 +158,7 @@ export function createWebSignIn(): SignIn {
         );
       };
       const cancel = button('取消');
+      cancel.dataset.dismiss = '';
       cancel.onclick = () => {
         if (busy) return;
         sheet.close();
@@ -210,6 +211,7 @@ export function createWebSignIn(): SignIn {
             .catch(reject)
             .finally(() => sheet.close());
         };
+        refuse.dataset.dismiss = '';
         refuse.onclick = () => {
           if (busy) return;
           sheet.close();
