@@ -60,9 +60,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const logging = config.logLevel !== 'silent';
   const headers = securityHeaders(config);
   const app = Fastify({
-    logger: logging
-      ? { level: config.logLevel, serializers: { req: requestForLog }, ...(options.logStream ? { stream: options.logStream } : {}) }
-      : false,
+    logger: logging ? { level: config.logLevel, serializers: { req: requestForLog }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     // A request that reaches no route (a malformed address) still gets the security headers, and its
     // answer does not repeat the address.
     frameworkErrors: (_err, request, reply) => {
@@ -74,7 +72,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       if (!socket.writable) return socket.destroy(err);
       const body = JSON.stringify({ rse: 'fault' });
       const lines = Object.entries(headers.plain).map(([k, v]) => `${k}: ${v}`);
-      socket.end(`HTTP/1.1 400 Bad Request\r\n${lines.join('\r\n')}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`);
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\n${lines.join('\r\n')}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`,
+      );
     },
     // Closing stops new connections and lets the calls in flight finish (main.ts bounds the wait).
     forceCloseConnections: 'idle',
