@@ -16,6 +16,8 @@ import { claimUploads, storedUploadFile, sweepOrphanFiles, sweepUnnamedUploads, 
 let s: TestServer;
 beforeAll(async () => {
   s = await testServer();
+  // the sweep that runs when the server is ready is over before the tests make stale uploads
+  await s.app.ready();
 });
 afterAll(() => s.close());
 
@@ -79,19 +81,21 @@ describe('the sweep and a save naming the same upload', () => {
       }
     });
 
-    it('a sweep that deleted first wins: the save waits and is refused', async () => {
+    it('a sweep that deleted first wins: the save call waits, answers the failure word and names nothing', async () => {
       const u = await createStudent(s.db);
       const [path] = await staleUploads(u, 1);
       const other = s.connect();
       try {
-        let claim: Promise<boolean> | undefined;
+        let save: Promise<string> | undefined;
         await other.transaction().execute(async (trx) => {
           await trx.deleteFrom('upload').where('path', '=', path).where('named', 'is', null).execute();
-          // the file is still there: only the row decides
-          claim = s.db.transaction().execute((t) => claimUploads(t as Db, s.config, asStudent(u), [path]));
+          // the file is still there and the row still seen by others until this commits
+          save = background(u, path).then((r) => r.json().rse);
           await sleep(300);
         });
-        expect(await claim).toBe(false);
+        expect(await save).toBe('fault');
+        const user = await s.db.selectFrom('users').select('backimgurl').where('userId', '=', u.userId).executeTakeFirstOrThrow();
+        expect(user.backimgurl).not.toBe(path);
       } finally {
         await other.destroy();
       }
