@@ -120,7 +120,7 @@ type Info<T> = { info: T };
 
 export const CALLS = {
   // ---- the student, his wallet and membership
-  '/log/login.do': change<{ openId: Text; hadurl?: Text; nickname?: Text; backimgurl?: Text; code: Text }>(),
+  '/log/login.do': change<{ openId: Text; hadurl?: Text; nickname?: Text; backimgurl?: Text; code: Text; state: Text }>(),
   '/log/logout.do': change<Record<string, never>>(),
   '/log/seluser.do': lookup<{ openId: Text }, { user: UserRecord }>(),
   '/log/seluserinfo.do': lookup<{ userId: Id }, Info<{ card_type: string; month: number }>>(),

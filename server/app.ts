@@ -74,10 +74,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       void r.code(400).send(fail('badRequest'));
     },
     clientErrorHandler: (err, socket) => {
-      if (!socket.writable) return socket.destroy(err);
+      if ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || socket.destroyed) return;
+      const code = (err as NodeJS.ErrnoException).code;
+      const status = code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
       const body = JSON.stringify({ rse: 'fault' });
       const lines = Object.entries(headers.plain).map(([k, v]) => `${k}: ${v}`);
-      socket.end(`HTTP/1.1 400 Bad Request\r\n${lines.join('\r\n')}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`);
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status}\r\n${lines.join('\r\n')}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(err);
     },
     // Closing stops new connections and lets the calls in flight finish (main.ts bounds the wait).
     forceCloseConnections: 'idle',

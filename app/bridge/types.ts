@@ -248,6 +248,8 @@ type SignInProvider = 'weixin';
 export interface LoginResult {
   errMsg: string;
   code: string;
+  /** the state the server issued for this sign-in (web sign-in): the server's sign-in call carries it back */
+  state?: string;
 }
 
 export interface WeixinUserInfo {

@@ -25,8 +25,19 @@ async function from(app: FastifyInstance, address: string, path: string, fields:
   return r.json().rse as string;
 }
 
+/** The same, answering the device cookie a sign-in set too ("name=value"). */
+async function withDevice(app: FastifyInstance, address: string, path: string, fields: Record<string, string>, o: { forwardedFor?: string; cookie?: string } = {}) {
+  const f = form(fields);
+  const headers: Record<string, string> = { ...f.headers, ...(o.forwardedFor ? { 'x-forwarded-for': o.forwardedFor } : {}), ...(o.cookie ? { cookie: o.cookie } : {}) };
+  const r = await app.inject({ method: 'POST', url: `/tamvio/${path}`, payload: f.payload, headers, remoteAddress: address });
+  const c = r.cookies.find((x) => x.name.startsWith('tamvio_device_'));
+  return { rse: r.json().rse as string, device: c ? `${c.name}=${c.value}` : undefined, cookie: c };
+}
+
 interface Account {
   signIn(address: string, pwd: string, app?: FastifyInstance, forwardedFor?: string): Promise<string>;
+  /** a sign-in of a browser (its cookie sent), answering the device cookie it got */
+  browser(address: string, pwd: string, o?: { cookie?: string; forwardedFor?: string; app?: FastifyInstance }): ReturnType<typeof withDevice>;
   password: string;
 }
 
@@ -36,6 +47,7 @@ const signIns: [string, (db: TestServer) => Promise<Account>][] = [
     return {
       password: d.password,
       signIn: (address, pwd, app = t.app, forwardedFor) => from(app, address, 'drivers/serDricst.do', { accountnum: d.accountnum, pwd }, { forwardedFor }),
+      browser: (address, pwd, o = {}) => withDevice(o.app ?? t.app, address, 'drivers/serDricst.do', { accountnum: d.accountnum, pwd }, o),
     };
   }],
   ['merchant', async (t) => {
@@ -43,6 +55,7 @@ const signIns: [string, (db: TestServer) => Promise<Account>][] = [
     return {
       password: 'merchant-pw',
       signIn: (address, pwd, app = t.app, forwardedFor) => from(app, address, 'merc/selMerchata.do', { at_number: m.at_number, pwd }, { forwardedFor }),
+      browser: (address, pwd, o = {}) => withDevice(o.app ?? t.app, address, 'merc/selMerchata.do', { at_number: m.at_number, pwd }, o),
     };
   }],
 ];
@@ -74,6 +87,57 @@ describe.each(signIns)('the %s sign-in', (_role, make) => {
     expect(await a.signIn('10.9.9.9', a.password)).toBe('fault');
     setClock(() => parse(add(start, { minutes: 15, seconds: 1 }))!);
     expect(await a.signIn('10.9.9.9', a.password)).toBe('succeed');
+  });
+
+  it("strangers filling the account limit from many addresses lock out unknown clients only: the owner's browser signs in", async () => {
+    const a = await make(s);
+    const owner = await a.browser('10.5.0.1', a.password);
+    expect(owner.rse).toBe('succeed');
+    expect(owner.cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/tamvio', maxAge: 180 * 86400 });
+    // one wrong try from each of 12 addresses: the account limit
+    for (let i = 0; i < 12; i++) expect(await a.signIn(`10.6.0.${i}`, 'wrong')).toBe('fault');
+    expect(await a.signIn('10.6.1.1', a.password)).toBe('fault');
+    // his browser, from an address of its own or from a guesser's
+    const back = await a.browser('10.5.0.2', a.password, { cookie: owner.device });
+    expect(back.rse).toBe('succeed');
+    expect(back.device).toBeDefined();
+    expect((await a.browser('10.6.0.3', a.password, { cookie: back.device })).rse).toBe('succeed');
+  });
+
+  it('a device cookie has an allowance of its own: guessing with it locks out that device, not the account', async () => {
+    const a = await make(s);
+    const owner = (await a.browser('10.7.0.1', a.password)).device!;
+    for (let i = 0; i < 5; i++) expect((await a.browser(`10.7.1.${i}`, 'wrong', { cookie: owner })).rse).toBe('fault');
+    expect((await a.browser('10.7.0.1', a.password, { cookie: owner })).rse).toBe('fault');
+    // the other clients' counters were not touched
+    expect(await a.signIn('10.7.1.0', a.password)).toBe('succeed');
+  });
+
+  it.each<[string, (owner: string, other: string) => string]>([
+    ["another account's device cookie", (_owner, other) => other],
+    ['a device cookie with a changed signature', (owner) => owner.slice(0, -2) + (owner.endsWith('AA') ? 'BB' : 'AA')],
+    ['a device cookie of the right form made up', (owner) => `${owner.split('=')[0]}=${'a'.repeat(22)}.${'b'.repeat(43)}`],
+  ])('%s counts as an unknown client', async (_what, cookieOf) => {
+    const a = await make(s);
+    const b = await make(s);
+    const owner = (await a.browser('10.8.0.1', a.password)).device!;
+    const other = (await b.browser('10.8.0.2', b.password)).device!;
+    for (let i = 0; i < 12; i++) await a.signIn(`10.8.1.${i}`, 'wrong');
+    expect((await a.browser('10.8.2.1', a.password, { cookie: cookieOf(owner, other) })).rse).toBe('fault');
+    expect((await a.browser('10.8.2.1', a.password, { cookie: owner })).rse).toBe('succeed');
+  });
+
+  it('with TRUST_PROXY=on, one client rotating X-Forwarded-For locks out unknown clients only', async () => {
+    const t = await testServer({ TRUST_PROXY: 'on', DRIVER_SIGNIN_ATTEMPTS: '5', MERCHANT_PASSWORD_ATTEMPTS: '5', SIGNIN_ACCOUNT_ATTEMPTS: '12' });
+    try {
+      const a = await make(t);
+      const owner = (await a.browser('127.0.0.1', a.password, { app: t.app, forwardedFor: '198.51.100.20' })).device!;
+      for (let i = 0; i < 12; i++) expect(await a.signIn('127.0.0.1', 'wrong', t.app, `203.0.113.${i}`)).toBe('fault');
+      expect(await a.signIn('127.0.0.1', a.password, t.app, '203.0.113.200')).toBe('fault');
+      expect((await a.browser('127.0.0.1', a.password, { app: t.app, forwardedFor: '198.51.100.20', cookie: owner })).rse).toBe('succeed');
+    } finally {
+      await t.close();
+    }
   });
 
   it('tries at the same time never pass the limit', async () => {

@@ -11,7 +11,7 @@ import type { Db } from '../db/index.ts';
 import { add, now } from '../util/time.ts';
 
 interface AuthAttemptTable {
-  /** what is counted: "<kind>:<account>" or "<kind>:<account>@<address>" */
+  /** what is counted: "<kind>:<account>", "<kind>:<account>@<address>" or "<kind>-device:<account>#<device>" */
   key: string;
   n: number;
   /** the end of the counter's window */
@@ -32,18 +32,28 @@ export interface Counter {
 }
 
 const signinSettings = defineSettings((env) => ({
-  /** Sign-in tries of one account from all addresses within its window. */
+  /** Sign-in tries of one account from all clients without its device cookie within its window. */
   accountAttempts: parseInteger('SIGNIN_ACCOUNT_ATTEMPTS', env.SIGNIN_ACCOUNT_ATTEMPTS, 100, 1, 100_000),
 }));
 
+/** Where a sign-in try comes from: the client address, and the device id of a browser that signed in to the account before. */
+export interface SigninFrom {
+  address: string;
+  /** `deviceOf()`: null for a client unknown to the account */
+  device: string | null;
+}
+
 /**
- * The counters of a sign-in: the account from this client address (`attempts` in the window), then the
- * account from all addresses (`SIGNIN_ACCOUNT_ATTEMPTS` in the same window). A wrong guesser locks out
- * only his own address; the owner signs in from his.
+ * The counters of a sign-in. From an unknown client: the account from this client address (`attempts`
+ * in the window), then the account from all unknown clients (`SIGNIN_ACCOUNT_ATTEMPTS` in the same
+ * window): a wrong guesser locks out only his own address, and guessing spread over many addresses
+ * locks out the unknown clients. From a browser with the account's device cookie: that device alone
+ * (`attempts`), so the owner still signs in while strangers have filled the account's counter.
  */
-export function signinCounters(config: Config, kind: string, account: string, address: string, limit: { attempts: number; windowMinutes: number }): Counter[] {
+export function signinCounters(config: Config, kind: string, account: string, from: SigninFrom, limit: { attempts: number; windowMinutes: number }): Counter[] {
+  if (from.device) return [{ key: `${kind}-device:${account}#${from.device}`, limit: limit.attempts, windowMinutes: limit.windowMinutes }];
   return [
-    { key: `${kind}:${account}@${address}`, limit: limit.attempts, windowMinutes: limit.windowMinutes },
+    { key: `${kind}:${account}@${from.address}`, limit: limit.attempts, windowMinutes: limit.windowMinutes },
     { key: `${kind}:${account}`, limit: signinSettings(config).accountAttempts, windowMinutes: limit.windowMinutes },
   ];
 }

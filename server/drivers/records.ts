@@ -3,7 +3,7 @@ import type { DriverAccount } from '../../domain/records.ts';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { signinCounters, limited } from '../auth/attempts.ts';
+import { signinCounters, limited, type SigninFrom } from '../auth/attempts.ts';
 import './tables.ts';
 import type { DriverRow } from './tables.ts';
 
@@ -41,11 +41,12 @@ let decoy: Promise<string> | null = null;
 /**
  * The driver whose account and password these are, or null. Tries are limited by `auth/attempts.ts`:
  * `signinAttempts` wrong ones from one client address within the window refuse the account from that
- * address; `SIGNIN_ACCOUNT_ATTEMPTS` from all addresses refuse it everywhere.
+ * address; `SIGNIN_ACCOUNT_ATTEMPTS` from all addresses refuse it to every client without the account's
+ * device cookie; a browser with it has `signinAttempts` of its own.
  */
-export async function signInDriver(db: Db, config: Config, accountnum: string, pwd: string, address: string): Promise<DriverRow | null> {
+export async function signInDriver(db: Db, config: Config, accountnum: string, pwd: string, from: SigninFrom): Promise<DriverRow | null> {
   const { signinAttempts, signinWindowMinutes } = driverSettings(config);
-  const counters = signinCounters(config, 'driver', accountnum, address, { attempts: signinAttempts, windowMinutes: signinWindowMinutes });
+  const counters = signinCounters(config, 'driver', accountnum, from, { attempts: signinAttempts, windowMinutes: signinWindowMinutes });
   const checked = await limited(db, counters, async () => {
     const driver = await db.selectFrom('driver').selectAll().where('accountnum', '=', accountnum).executeTakeFirst();
     if (!driver) {

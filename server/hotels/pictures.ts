@@ -2,14 +2,14 @@
 // or a picture this server stored that the merchant uploaded.
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { mayName, type Uploader } from '../files/uploads.ts';
+import { claimUploads, type Uploader } from '../files/uploads.ts';
 
 /**
  * Whether a comma-joined picture text may be written over `current`: each path is already in
- * `current` or the caller's stored upload; no empty item. The empty text passes only when `current`
- * is empty.
+ * `current` or the caller's stored upload, then claimed (`claimUploads`, in the save's transaction);
+ * no empty item. The empty text passes only when `current` is empty.
  */
-export async function acceptablePictures(db: Db, config: Config, by: Uploader, text: string, current: string): Promise<boolean> {
+export async function claimPictures(trx: Db, config: Config, by: Uploader, text: string, current: string): Promise<boolean> {
   if (text === '') return current === '';
-  return mayName(db, config, by, text.split(','), current === '' ? [] : current.split(','));
+  return claimUploads(trx, config, by, text.split(','), current === '' ? [] : current.split(','));
 }

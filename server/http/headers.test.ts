@@ -191,8 +191,8 @@ describe('replies that reach no route', () => {
       const socket = connect(port, '127.0.0.1', () => socket.write('GET /secret-path HTTP/1.1\r\nHost: x\r\nBroken header line\r\n\r\n'));
       let got = '';
       socket.on('data', (d) => (got += d.toString()));
-      socket.on('end', () => resolve(got));
-      socket.on('error', reject);
+      socket.on('close', () => resolve(got));
+      socket.on('error', (e) => (got ? undefined : reject(e)));
     });
     expect(raw).toMatch(/^HTTP\/1\.1 400 /);
     expect(raw.toLowerCase()).toContain("content-security-policy: default-src 'self'");

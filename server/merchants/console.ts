@@ -6,7 +6,7 @@ import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { inTransaction } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { accountCounter, limited, signinCounters } from '../auth/attempts.ts';
+import { accountCounter, limited, signinCounters, type SigninFrom } from '../auth/attempts.ts';
 import { refuse } from '../http/reply.ts';
 import type { TransferConfirm } from '../payments/providers.ts';
 import { OrderState } from '../hotels/orders.ts';
@@ -86,7 +86,8 @@ let dummyHash: Promise<string> | null = null;
 
 /**
  * Checks a password of the account `at_number` under the limiter of `auth/attempts.ts`. A sign-in
- * (`from`: the client address) is counted per account and address, and per account from all addresses;
+ * (`from`: the client address and device) is counted per account and address, and per account from all
+ * addresses; from a browser with the account's device cookie, per that device;
  * the console's check (`from` null: it needs the owner's session) per account. An unknown account
  * costs the same work as a known one.
  */
@@ -95,10 +96,10 @@ export async function checkMerchantPassword(
   config: Config,
   at_number: string,
   pwd: string,
-  from: { address: string } | null,
+  from: SigninFrom | null,
 ): Promise<{ ok: true; merchant: MerchantRow } | { ok: false; reason: 'wrong' | 'locked' }> {
   const limit = merchantSettings(config);
-  const counters = from ? signinCounters(config, 'merchant', at_number, from.address, limit) : accountCounter('merchant-pwd', at_number, limit);
+  const counters = from ? signinCounters(config, 'merchant', at_number, from, limit) : accountCounter('merchant-pwd', at_number, limit);
   const checked = await limited(db, counters, async () => {
     const merchant = await db.selectFrom('merchant').selectAll().where('at_number', '=', at_number).executeTakeFirst();
     dummyHash ??= hashPassword('no account');

@@ -2,10 +2,10 @@
 import { action, type OwnerCheck } from '../http/action.ts';
 import { fen, id, int, oneOf, required, text, z } from '../http/fields.ts';
 import { listReply, pageFields, pageOf } from '../http/paging.ts';
-import { fail, ok } from '../http/reply.ts';
+import { fail, ok, refuse } from '../http/reply.ts';
 import { findRoom, hotelOfMerchant, ownsHotel, toRoom } from '../hotels/records.ts';
-import { acceptablePictures } from '../hotels/pictures.ts';
-import { nameUploads } from '../files/uploads.ts';
+import { claimPictures } from '../hotels/pictures.ts';
+import { inTransaction } from '../db/index.ts';
 import { validDatePrices, validWeekdayPrices } from '../hotels/roomtexts.ts';
 import { now } from '../util/time.ts';
 import { hotelDataChanged } from '../hotels/ready.ts';
@@ -64,12 +64,14 @@ export const addApart = action({
   fields: z.object(roomFields),
   owns: { gspId: ownsHotel },
   async handler({ caller, fields, db, config }) {
-    if (fields.roomshow === '' || !(await acceptablePictures(db, config, caller, fields.roomshow, ''))) return fail('badUpload');
-    await db
-      .insertInto('room')
-      .values({ ...roomValues(fields), gspId: fields.gspId, created: now() })
-      .execute();
-    await nameUploads(db, fields.roomshow.split(','));
+    if (fields.roomshow === '') return fail('badUpload');
+    await inTransaction(db, async (trx) => {
+      if (!(await claimPictures(trx, config, caller, fields.roomshow, ''))) throw refuse('badUpload');
+      await trx
+        .insertInto('room')
+        .values({ ...roomValues(fields), gspId: fields.gspId, created: now() })
+        .execute();
+    });
     hotelDataChanged();
     return ok();
   },
@@ -84,9 +86,10 @@ export const updApart = action({
   async handler({ caller, fields, db, config }) {
     const room = await findRoom(db, fields.roomId);
     if (!room || room.gspId !== fields.gspId) return fail('notFound');
-    if (!(await acceptablePictures(db, config, caller, fields.roomshow, room.roomshow))) return fail('badUpload');
-    await db.updateTable('room').set(roomValues(fields)).where('roomId', '=', room.roomId).execute();
-    await nameUploads(db, fields.roomshow.split(','));
+    await inTransaction(db, async (trx) => {
+      if (!(await claimPictures(trx, config, caller, fields.roomshow, room.roomshow))) throw refuse('badUpload');
+      await trx.updateTable('room').set(roomValues(fields)).where('roomId', '=', room.roomId).execute();
+    });
     hotelDataChanged();
     return ok();
   },

@@ -1,8 +1,9 @@
 // Module "bounty": the publisher's complaint about the hunter of his mission.
 import { action } from '../http/action.ts';
 import { id, oneOf, required, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
-import { mayName, nameUploads } from '../files/uploads.ts';
+import { fail, ok, refuse } from '../http/reply.ts';
+import { claimUploads } from '../files/uploads.ts';
+import { inTransaction } from '../db/index.ts';
 import { findMissionOrder } from '../errands/records.ts';
 import { now } from '../util/time.ts';
 import '../errands/tables.ts';
@@ -31,22 +32,24 @@ export const addBounty = action({
     const o = await findMissionOrder(db, fields.orderId);
     if (!o || o.user_number !== caller.subject || o.userId !== fields.hunterId) return fail('notFound');
     const paths = fields.screenshot.split(',');
-    if (paths.length > MAX_PICTURES || !(await mayName(db, config, caller, paths))) return fail('badUpload');
-    const r = await db
-      .insertInto('mission_complaint')
-      .values({
-        orderId: o.orderId,
-        probem: fields.probem,
-        screenshot: paths.join(','),
-        stuat: 0,
-        promulgator: caller.subject,
-        hunterId: o.userId,
-        time: now(),
-      })
-      .onConflict((c) => c.column('orderId').doNothing())
-      .executeTakeFirst();
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return fail('done');
-    await nameUploads(db, paths);
+    if (paths.length > MAX_PICTURES) return fail('badUpload');
+    await inTransaction(db, async (trx) => {
+      if (!(await claimUploads(trx, config, caller, paths))) throw refuse('badUpload');
+      const r = await trx
+        .insertInto('mission_complaint')
+        .values({
+          orderId: o.orderId,
+          probem: fields.probem,
+          screenshot: paths.join(','),
+          stuat: 0,
+          promulgator: caller.subject,
+          hunterId: o.userId,
+          time: now(),
+        })
+        .onConflict((c) => c.column('orderId').doNothing())
+        .executeTakeFirst();
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw refuse('done');
+    });
     return ok();
   },
 });

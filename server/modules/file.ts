@@ -2,14 +2,15 @@
 import { action } from '../http/action.ts';
 import { Refusal, refuse } from '../http/reply.ts';
 import { admitTry } from '../auth/attempts.ts';
-import { isPathLikeName, pictureType, recordUpload, storePicture, uploadSettings } from '../files/uploads.ts';
+import { isPathLikeName, pictureType, recordUpload, removePicture, storePicture, UploadNotStored, uploadSettings } from '../files/uploads.ts';
 
 const refused = (status: number, detail: string) => refuse('badUpload', detail, { status });
 
 /**
  * /file/imger.do: one picture in the multipart part "file" -> {imgpath}. No file part -> {imgpath: ""}.
- * A refused file answers an HTTP error without imgpath. The upload is recorded as the caller's; each
- * account may upload `UPLOADS_PER_HOUR` pictures an hour (then 429).
+ * A refused file answers an HTTP error without imgpath; one that cannot be written (a full or read-only
+ * disk) answers 507 and leaves nothing behind. The upload is recorded as the caller's; each account may
+ * upload `UPLOADS_PER_HOUR` pictures an hour (then 429).
  */
 export const imger = action({
   call: '/file/imger.do',
@@ -43,8 +44,20 @@ export const imger = action({
         reading = false;
         const counter = { key: `upload:${caller.role}:${caller.subject}`, limit: uploadSettings(config).perHour, windowMinutes: 60 };
         if (!(await admitTry(db, [counter]))) throw refused(429, 'too many uploads this hour');
-        imgpath = await storePicture(config, bytes, type);
-        await recordUpload(db, caller, imgpath);
+        try {
+          imgpath = await storePicture(config, bytes, type);
+        } catch (err) {
+          if (!(err instanceof UploadNotStored)) throw err;
+          request.log.error({ reason: err.message }, 'upload not stored: the uploads folder cannot be written');
+          throw refused(507, 'the picture cannot be written');
+        }
+        try {
+          await recordUpload(db, caller, imgpath);
+        } catch (err) {
+          // No row, no picture: the file goes too.
+          await removePicture(config, imgpath);
+          throw err;
+        }
         reading = true;
       }
     } catch (err) {

@@ -1,10 +1,10 @@
 // Module "grogs": the merchant's hotel settings.
 import { action } from '../http/action.ts';
 import { decimal, int, required, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
+import { fail, ok, refuse } from '../http/reply.ts';
 import { findHotel, ownsHotel } from '../hotels/records.ts';
-import { acceptablePictures } from '../hotels/pictures.ts';
-import { nameUploads } from '../files/uploads.ts';
+import { claimPictures } from '../hotels/pictures.ts';
+import { inTransaction } from '../db/index.ts';
 import { hotelDataChanged } from '../hotels/ready.ts';
 
 /**
@@ -29,10 +29,12 @@ export const updGrogs = action({
   owns: { gspId: ownsHotel },
   async handler({ caller, fields, db, config }) {
     const hotel = await findHotel(db, fields.gspId);
-    if (!hotel || !(await acceptablePictures(db, config, caller, fields.imger, hotel.imger))) return fail('badUpload');
+    if (!hotel) return fail('badUpload');
     const { hoteName, phone, address, notice, introduce, imger } = fields;
-    await db.updateTable('hotel').set({ hoteName, phone, address, notice, introduce, imger }).where('gspId', '=', hotel.gspId).execute();
-    await nameUploads(db, imger.split(','));
+    await inTransaction(db, async (trx) => {
+      if (!(await claimPictures(trx, config, caller, imger, hotel.imger))) throw refuse('badUpload');
+      await trx.updateTable('hotel').set({ hoteName, phone, address, notice, introduce, imger }).where('gspId', '=', hotel.gspId).execute();
+    });
     hotelDataChanged();
     return ok();
   },

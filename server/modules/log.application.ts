@@ -2,8 +2,9 @@
 import { isIdNumber } from '../../domain/idnumber.ts';
 import { action } from '../http/action.ts';
 import { id, oneOf, required, text, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
-import { mayName, nameUploads } from '../files/uploads.ts';
+import { fail, ok, refuse } from '../http/reply.ts';
+import { claimUploads, mayName } from '../files/uploads.ts';
+import { inTransaction } from '../db/index.ts';
 import { applyForMembership } from '../users/application.ts';
 
 /**
@@ -29,17 +30,22 @@ export const upduserinfo = action({
   async handler({ caller, fields, db, config }) {
     const pictures = [fields.identitycard, fields.studentimg];
     const held = await db.selectFrom('member_application').select(['identitycard', 'studentimg']).where('userId', '=', caller.subject).executeTakeFirst();
-    if (!(await mayName(db, config, caller, pictures, held ? [held.identitycard, held.studentimg] : []))) return fail('badUpload');
-    const r = await applyForMembership(db, caller.subject, {
-      name: fields.name,
-      school: fields.school,
-      idnumber: fields.idnumber,
-      studentcard: fields.studentcard,
-      identitycard: fields.identitycard,
-      studentimg: fields.studentimg,
+    const heldPictures = held ? [held.identitycard, held.studentimg] : [];
+    if (!(await mayName(db, config, caller, pictures, heldPictures))) return fail('badUpload');
+    const r = await inTransaction(db, async (trx) => {
+      const r = await applyForMembership(trx, caller.subject, {
+        name: fields.name,
+        school: fields.school,
+        idnumber: fields.idnumber,
+        studentcard: fields.studentcard,
+        identitycard: fields.identitycard,
+        studentimg: fields.studentimg,
+      });
+      // The application stands only with its pictures claimed (and made private) with it.
+      if (r === 'applied' && !(await claimUploads(trx, config, caller, pictures, heldPictures, { private: true }))) throw refuse('badUpload');
+      return r;
     });
     if (r === 'noUser') return fail('notFound');
-    if (r === 'applied') await nameUploads(db, pictures, { private: true });
     return ok();
   },
 });

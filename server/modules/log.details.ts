@@ -1,7 +1,7 @@
 // Module "log": the student's own pay password and user-centre background picture.
 import { hashPassword } from '../auth/passwords.ts';
 import { inTransaction } from '../db/index.ts';
-import { mayName, nameUploads } from '../files/uploads.ts';
+import { claimUploads } from '../files/uploads.ts';
 import { action } from '../http/action.ts';
 import { id, required, text, z } from '../http/fields.ts';
 import { fail, ok, refuse } from '../http/reply.ts';
@@ -47,9 +47,10 @@ export const upduserft = action({
   async handler({ caller, fields, db, config }) {
     const user = await db.selectFrom('users').select('backimgurl').where('userId', '=', caller.subject).executeTakeFirst();
     if (!user) return fail('notFound');
-    if (!(await mayName(db, config, caller, [fields.backimgurl], [user.backimgurl ?? '']))) return fail('badUpload');
-    await db.updateTable('users').set({ backimgurl: fields.backimgurl }).where('userId', '=', caller.subject).execute();
-    await nameUploads(db, [fields.backimgurl]);
+    await inTransaction(db, async (trx) => {
+      if (!(await claimUploads(trx, config, caller, [fields.backimgurl], [user.backimgurl ?? '']))) throw refuse('badUpload');
+      await trx.updateTable('users').set({ backimgurl: fields.backimgurl }).where('userId', '=', caller.subject).execute();
+    });
     return ok();
   },
 });

@@ -3,6 +3,8 @@ import { createStudent } from '../testing/fixtures.ts';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
 import { resetClock, setClock } from '../util/time.ts';
 import type { SandboxWeixin } from '../signin/sandbox.ts';
+import { STATE_COOKIE, STATE_MINUTES } from '../signin/state.ts';
+import { startSignIn } from '../testing/signin.ts';
 
 let s: TestServer;
 
@@ -31,6 +33,12 @@ function loginFields(a: { openId: string; avatarUrl: string; nickName: string },
   return { openId: a.openId, hadurl: a.avatarUrl, nickname: a.nickName, backimgurl: 'imager/title-tp.png', code };
 }
 
+/** A sign-in from a browser that started it: its state in the fields, its state cookie (and `cookie`) sent. */
+async function login(fields: Record<string, string>, cookie?: string) {
+  const started = await startSignIn(s.app);
+  return post(s.app, 'log/login.do', { ...fields, state: started.state }, [started.cookie, cookie].filter(Boolean).join('; '));
+}
+
 const cookieOf = (r: { cookies: { name: string; value: string }[] }) => {
   const c = r.cookies.find((x) => x.name === 'tamvio_sid');
   return c ? `tamvio_sid=${c.value}` : undefined;
@@ -39,7 +47,7 @@ const cookieOf = (r: { cookies: { name: string; value: string }[] }) => {
 describe('/log/login.do', () => {
   it('creates the user with an empty wallet, opens a student session and then knows him', async () => {
     const a = await account('Mei');
-    const r = await post(s.app, 'log/login.do', loginFields(a, a.code));
+    const r = await login(loginFields(a, a.code));
     expect(r.json()).toEqual({ rse: 'succeed' });
     const cookie = cookieOf(r)!;
     const rec = await post(s.app, 'log/seluser.do', { openId: a.openId }, cookie);
@@ -49,7 +57,7 @@ describe('/log/login.do', () => {
 
     // A returning user: same record, his own background kept, the new nick name taken.
     await s.db.updateTable('users').set({ backimgurl: 'upload/mine.png' }).where('openId', '=', a.openId).execute();
-    const again = await post(s.app, 'log/login.do', { ...loginFields(a, await code(a.key)), nickname: 'Mei 2' });
+    const again = await login({ ...loginFields(a, await code(a.key)), nickname: 'Mei 2' });
     expect(again.json()).toEqual({ rse: 'succeed' });
     const rows = await s.db.selectFrom('users').selectAll().where('openId', '=', a.openId).execute();
     expect(rows).toHaveLength(1);
@@ -58,14 +66,9 @@ describe('/log/login.do', () => {
 
   it('ends the earlier session of the same browser', async () => {
     const a = await account('First');
-    const first = cookieOf(await post(s.app, 'log/login.do', loginFields(a, a.code)))!;
+    const first = cookieOf(await login(loginFields(a, a.code)))!;
     const b = await account('Second');
-    const second = await s.app.inject({
-      method: 'POST',
-      url: '/tamvio/log/login.do',
-      payload: new URLSearchParams(loginFields(b, b.code)).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first },
-    });
+    const second = await login(loginFields(b, b.code), first);
     expect(second.json()).toEqual({ rse: 'succeed' });
     expect((await post(s.app, 'log/seluser.do', { openId: a.openId }, first)).statusCode).toBe(401);
     expect((await post(s.app, 'log/seluser.do', { openId: b.openId }, cookieOf(second))).json().rse).toBe('succeed');
@@ -80,7 +83,7 @@ describe('/log/login.do', () => {
   ])('refuses %s, makes no user and sets no cookie', async (_what, make) => {
     const a = await account('A');
     const b = await account('B');
-    const r = await post(s.app, 'log/login.do', await make(a, b));
+    const r = await login(await make(a, b));
     expect(r.json()).toEqual({ rse: 'fault' });
     expect(cookieOf(r)).toBeUndefined();
     const users = await s.db.selectFrom('users').select('openId').where('openId', 'in', [a.openId, b.openId]).execute();
@@ -89,8 +92,8 @@ describe('/log/login.do', () => {
 
   it('takes a code once only', async () => {
     const a = await account();
-    expect((await post(s.app, 'log/login.do', loginFields(a, a.code))).json()).toEqual({ rse: 'succeed' });
-    const twice = await post(s.app, 'log/login.do', loginFields(a, a.code));
+    expect((await login(loginFields(a, a.code))).json()).toEqual({ rse: 'succeed' });
+    const twice = await login(loginFields(a, a.code));
     expect(twice.json()).toEqual({ rse: 'fault' });
     expect(cookieOf(twice)).toBeUndefined();
   });
@@ -100,7 +103,7 @@ describe('/log/login.do', () => {
     const t0 = Date.now();
     try {
       setClock(() => t0 + 5 * 60_000 + 1000);
-      expect((await post(s.app, 'log/login.do', loginFields(a, a.code))).json()).toEqual({ rse: 'fault' });
+      expect((await login(loginFields(a, a.code))).json()).toEqual({ rse: 'fault' });
     } finally {
       resetClock();
     }
@@ -114,12 +117,57 @@ describe('/log/login.do', () => {
   });
 });
 
+describe('a sign-in bound to the browser that started it', () => {
+  it('sets the state in a short-lived HttpOnly SameSite=Lax cookie, and clears it when the sign-in uses it', async () => {
+    const r = await s.app.inject({ url: '/tamvio/weixin/authorize' });
+    expect(r.json()).toEqual({ sandbox: true, state: expect.stringMatching(/^[0-9a-z]{40,}$/) });
+    const c = r.cookies.find((x) => x.name === STATE_COOKIE)!;
+    expect(c).toMatchObject({ value: r.json().state, path: '/tamvio', httpOnly: true, sameSite: 'Lax', maxAge: STATE_MINUTES * 60 });
+    // every start is a new state
+    expect((await startSignIn(s.app)).state).not.toBe(r.json().state);
+
+    const a = await account();
+    const ok = await post(s.app, 'log/login.do', { ...loginFields(a, a.code), state: c.value }, `${STATE_COOKIE}=${c.value}`);
+    expect(ok.json()).toEqual({ rse: 'succeed' });
+    expect(ok.cookies.find((x) => x.name === STATE_COOKIE)).toMatchObject({ value: '', path: '/tamvio' });
+    expect(cookieOf(ok)).toBeDefined();
+  });
+
+  it.each<[string, (mine: { state: string; cookie: string }, other: { state: string; cookie: string }) => { state: string; cookie?: string }]>([
+    ['no state cookie (a post from another site carries none)', (_m, other) => ({ state: other.state })],
+    ["the state of another browser's sign-in", (mine, other) => ({ state: other.state, cookie: mine.cookie })],
+    ['no state', (mine) => ({ state: '', cookie: mine.cookie })],
+    ['a state that differs in its last character', (mine) => ({ state: mine.state.slice(0, -1) + (mine.state.endsWith('0') ? '1' : '0'), cookie: mine.cookie })],
+    ['a forged cookie holding the state sent', () => ({ state: 'f'.repeat(32) + 't1', cookie: `${STATE_COOKIE}=${'f'.repeat(32)}t1` })],
+  ])('refuses a right code with %s: nobody signed in, no user made', async (_what, make) => {
+    const a = await account('Mallory');
+    const sent = make(await startSignIn(s.app), await startSignIn(s.app));
+    const r = await post(s.app, 'log/login.do', { ...loginFields(a, a.code), state: sent.state }, sent.cookie);
+    expect(r.json()).toEqual({ rse: 'fault' });
+    expect(cookieOf(r)).toBeUndefined();
+    expect(await s.db.selectFrom('users').select('userId').where('openId', '=', a.openId).executeTakeFirst()).toBeUndefined();
+  });
+
+  it(`refuses a state older than ${STATE_MINUTES} minutes`, async () => {
+    const a = await account();
+    const started = await startSignIn(s.app);
+    const t0 = Date.now();
+    try {
+      setClock(() => t0 + STATE_MINUTES * 60_000 + 1000);
+      const r = await post(s.app, 'log/login.do', { ...loginFields(a, await code(a.key)), state: started.state }, started.cookie);
+      expect(r.json()).toEqual({ rse: 'fault' });
+    } finally {
+      resetClock();
+    }
+  });
+});
+
 describe('sandbox identity provider', () => {
   it('reads the user info with a code without using it up, and draws the avatar', async () => {
     const a = await account('Yun');
     const info = await get(s.app, 'sandbox/weixin/userinfo', { code: a.code });
     expect(info.json()).toEqual({ openId: a.openId, nickName: 'Yun', avatarUrl: a.avatarUrl });
-    expect((await post(s.app, 'log/login.do', loginFields(a, a.code))).json()).toEqual({ rse: 'succeed' });
+    expect((await login(loginFields(a, a.code))).json()).toEqual({ rse: 'succeed' });
     expect((await get(s.app, 'sandbox/weixin/userinfo', { code: a.code })).statusCode).toBe(404);
 
     const pic = await s.app.inject({ url: new URL(a.avatarUrl).pathname });

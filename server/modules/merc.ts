@@ -2,6 +2,7 @@
 import { action } from '../http/action.ts';
 import { id, required, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
+import { deviceOf, issueDevice } from '../auth/devices.ts';
 import { checkMerchantPassword, findMerchant, grantPasswordUse, setMerchantPassword, toMerchantAccount } from '../merchants/console.ts';
 
 /** Longest password taken: the hash works on any text, but unbounded input is refused. */
@@ -9,16 +10,19 @@ const PASSWORD_MAX = 128;
 
 /**
  * /merc/selMerchata.do {at_number, pwd} -> {info: MerchantAccount}: the sign-in; opens the merchant
- * session. Wrong tries are limited per account and client address, and per account.
+ * session and gives the browser a new device cookie of the account. Wrong tries are limited per
+ * account and client address, and per account; from a browser with the account's device cookie, per device.
  */
 export const selMerchata = action({
   call: '/merc/selMerchata.do',
   who: 'any',
   fields: z.object({ at_number: required(64), pwd: required(PASSWORD_MAX) }),
   async handler({ fields, db, config, app, request, reply }) {
-    const checked = await checkMerchantPassword(db, config, fields.at_number, fields.pwd, { address: request.ip });
+    const device = await deviceOf(db, request, 'merchant', fields.at_number);
+    const checked = await checkMerchantPassword(db, config, fields.at_number, fields.pwd, { address: request.ip, device });
     if (!checked.ok) return fail('wrongPassword');
     await app.sessions.open(request, reply, 'merchant', checked.merchant.merId);
+    await issueDevice(db, reply, 'merchant', fields.at_number, config.cookieSecure);
     return ok({ info: toMerchantAccount(checked.merchant) });
   },
 });

@@ -1,8 +1,9 @@
 // Module "states": the hunter's appeal about a mission order he took.
 import { action } from '../http/action.ts';
 import { id, oneOf, required, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
-import { mayName, nameUploads } from '../files/uploads.ts';
+import { fail, ok, refuse } from '../http/reply.ts';
+import { claimUploads } from '../files/uploads.ts';
+import { inTransaction } from '../db/index.ts';
 import { now } from '../util/time.ts';
 import type { Db } from '../db/index.ts';
 import '../errands/hunter.ts';
@@ -34,14 +35,16 @@ export const addState = action({
     const o = await hunterOrder(db, fields.orderId, caller.subject);
     if (!o) return fail('notFound');
     const paths = fields.screenshot.split(',');
-    if (paths.length > MAX_PICTURES || !(await mayName(db, config, caller, paths))) return fail('badUpload');
-    const r = await db
-      .insertInto('mission_appeal')
-      .values({ orderId: o.orderId, reasons_giving: fields.reasons_giving, screenshot: paths.join(','), stuat: 0, hunterId: caller.subject, time: now() })
-      .onConflict((c) => c.column('orderId').doNothing())
-      .executeTakeFirst();
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return fail('done');
-    await nameUploads(db, paths);
+    if (paths.length > MAX_PICTURES) return fail('badUpload');
+    await inTransaction(db, async (trx) => {
+      if (!(await claimUploads(trx, config, caller, paths))) throw refuse('badUpload');
+      const r = await trx
+        .insertInto('mission_appeal')
+        .values({ orderId: o.orderId, reasons_giving: fields.reasons_giving, screenshot: paths.join(','), stuat: 0, hunterId: caller.subject, time: now() })
+        .onConflict((c) => c.column('orderId').doNothing())
+        .executeTakeFirst();
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw refuse('done');
+    });
     return ok();
   },
 });

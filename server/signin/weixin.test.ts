@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
 import { weixinStandIn, type WeixinAccount, type WeixinStandIn } from '../testing/standins/weixin.ts';
 import { makeTestCertificates, type TestCertificates } from '../testing/tls.ts';
+import { startSignIn } from '../testing/signin.ts';
 
 let certs: TestCertificates;
 let wx: WeixinStandIn;
@@ -33,18 +34,33 @@ afterAll(async () => {
 
 let n = 0;
 const account = (): WeixinAccount => ({ openid: `o-wx-${++n}-${Date.now()}`, nickname: `同学${n}`, headimgurl: `https://thirdwx.example/${n}.png` });
-const signIn = (a: WeixinAccount, code: string, openId = a.openid) =>
-  post(s.app, 'log/login.do', { openId, hadurl: a.headimgurl, nickname: a.nickname, backimgurl: 'imager/title-tp.png', code });
+/** A sign-in from the browser that started it (its state cookie and state). */
+async function signIn(a: WeixinAccount, code: string, openId = a.openid) {
+  const started = await startSignIn(s.app);
+  return post(s.app, 'log/login.do', { openId, hadurl: a.headimgurl, nickname: a.nickname, backimgurl: 'imager/title-tp.png', code, state: started.state }, started.cookie);
+}
 const userInfo = (code: string) => get(s.app, 'weixin/userinfo', { code });
 
 describe('WeChat sign-in', () => {
-  it('sends the phone to the authorisation page with the redirect address and the state', async () => {
-    const r = await get(s.app, 'weixin/authorize', { state: 'abcdef0123456789' });
-    const url = new URL(r.json().url);
+  it("sends the phone to the authorisation page with the redirect address and the state of this browser's cookie", async () => {
+    const started = await startSignIn(s.app);
+    const url = new URL(started.url!);
     expect(`${url.origin}${url.pathname}`).toBe(wx.authorizeUrl);
-    expect(Object.fromEntries(url.searchParams)).toEqual({ appid: wx.appId, redirect_uri: 'https://campus.example/', response_type: 'code', scope: 'snsapi_userinfo', state: 'abcdef0123456789' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({ appid: wx.appId, redirect_uri: 'https://campus.example/', response_type: 'code', scope: 'snsapi_userinfo', state: started.state });
+    expect(started.cookie).toBe(`tamvio_signin_state=${started.state}`);
     expect(url.hash).toBe('#wechat_redirect');
-    expect((await get(s.app, 'weixin/authorize', { state: 'x' })).statusCode).toBe(400);
+    // a state the client names is not taken
+    expect(new URL((await get(s.app, 'weixin/authorize', { state: 'abcdef0123456789' })).json().url).searchParams.get('state')).not.toBe('abcdef0123456789');
+  });
+
+  it("refuses a fresh code with another browser's state, or with none", async () => {
+    const a = account();
+    const code = wx.issueCode(a);
+    const mine = await startSignIn(s.app);
+    const fields = { openId: a.openid, hadurl: a.headimgurl, nickname: a.nickname, backimgurl: 'imager/title-tp.png', code };
+    expect((await post(s.app, 'log/login.do', { ...fields, state: (await startSignIn(s.app)).state }, mine.cookie)).json().rse).toBe('fault');
+    expect((await post(s.app, 'log/login.do', { ...fields, state: mine.state })).json().rse).toBe('fault');
+    expect(await s.db.selectFrom('users').select('userId').where('openId', '=', a.openid).executeTakeFirst()).toBeUndefined();
   });
 
   it('reads the user info of a code, then signs the student in once with it', async () => {

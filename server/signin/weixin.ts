@@ -4,7 +4,8 @@
 // name and avatar with the token. The app secret goes only into that exchange: it is never logged or
 // answered.
 //
-//   GET /tamvio/weixin/authorize?state=...  -> {url} of the authorisation page ({sandbox: true} in sandbox mode)
+//   GET /tamvio/weixin/authorize            -> {url, state}: the authorisation page with a state this browser's
+//                                              cookie holds ({sandbox: true, state} in sandbox mode)
 //   GET /tamvio/weixin/userinfo?code=...    -> {openId, nickName, avatarUrl} (does not use up the code)
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +15,7 @@ import { callService } from '../vendors/http.ts';
 import type { VendorSettings, WeixinSettings } from '../vendors/settings.ts';
 import { add, now } from '../util/time.ts';
 import type { IdentityProvider } from './identity.ts';
+import { issueState } from './state.ts';
 
 interface WeixinSigninTable {
   codeHash: string;
@@ -129,17 +131,17 @@ export class WeixinOAuth implements IdentityProvider {
   }
 }
 
-const stateField = z.object({ state: z.string().regex(/^[A-Za-z0-9_-]{8,128}$/) });
 const codeField = z.object({ code: z.string().min(1).max(128) });
 
-/** The routes of the web bridge's sign-in: the authorisation page's address, and the user info of a code. */
+/**
+ * The routes of the web bridge's sign-in: the start of a sign-in (a new state bound to this browser, and
+ * the authorisation page's address), and the user info of a code.
+ */
 export function weixinRoutes(app: FastifyInstance, provider: WeixinOAuth | null): void {
-  app.get('/tamvio/weixin/authorize', async (request, reply) => {
-    if (app.config.sandbox) return { sandbox: true };
-    const f = stateField.safeParse(request.query ?? {});
-    if (!f.success) return reply.code(400).send({ errMsg: 'login:fail state required' });
-    if (!provider) return reply.code(404).send({ errMsg: 'login:fail WeChat sign-in is not configured' });
-    return { url: provider.authorizeUrl(f.data.state) };
+  app.get('/tamvio/weixin/authorize', async (_request, reply) => {
+    if (!app.config.sandbox && !provider) return reply.code(404).send({ errMsg: 'login:fail WeChat sign-in is not configured' });
+    const state = issueState(reply, app.config.cookieSecure);
+    return provider ? { url: provider.authorizeUrl(state), state } : { sandbox: true, state };
   });
   if (!provider) return;
   app.get('/tamvio/weixin/userinfo', async (request, reply) => {

@@ -4,7 +4,7 @@ import type { LoginResult, SignIn, WeixinUserInfo } from '../types';
 type Answer<T> = T | 'fail' | Promise<T>;
 
 export interface SignInScript {
-  /** the login's answer, 'fail' (rejected) or a promise the test settles; default "login:ok" with a code */
+  /** the login's answer, 'fail' (rejected) or a promise the test settles; default "login:ok" with a code and state */
   login?: Answer<LoginResult>;
   /** the user info, 'fail' (refused) or a promise; default a fixed account */
   userInfo?: Answer<WeixinUserInfo>;
@@ -25,7 +25,7 @@ export function createTestingSignIn() {
   const api: SignIn = {
     login(provider) {
       calls.push({ op: 'login', provider });
-      return settle(script.login ?? { errMsg: 'login:ok', code: 'test-code' }, 'login');
+      return settle(script.login ?? { errMsg: 'login:ok', code: 'test-code', state: 'test-state' }, 'login');
     },
     resuming: () => script.resuming === true,
     getUserInfo(provider) {

@@ -10,20 +10,14 @@ import type { LoginResult, SignIn, WeixinUserInfo } from '../types';
 import { request } from './http';
 
 const ACCOUNTS_KEY = 'tamvio-sandbox-weixin-accounts';
-/** The state sent to WeChat's authorisation page, kept for the tab until the phone comes back. */
+/** The state of the sign-in sent to WeChat's authorisation page, kept for the tab until the phone comes back. */
 const STATE_KEY = 'tamvio-weixin-state';
 
-function newState(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
- * The code of a return from WeChat's authorisation page ('' when the user refused), taken off the
- * address; null when this start is no such return (or the state is not the one this tab sent).
+ * The code and state of a return from WeChat's authorisation page (code '' when the user refused),
+ * taken off the address; null when this start is no such return (or the state is not the one this tab sent).
  */
-function takeReturn(): string | null {
+function takeReturn(): { code: string; state: string } | null {
   if (typeof location === 'undefined' || typeof sessionStorage === 'undefined') return null;
   const url = new URL(location.href);
   const state = url.searchParams.get('state');
@@ -34,7 +28,7 @@ function takeReturn(): string | null {
   url.searchParams.delete('code');
   url.searchParams.delete('state');
   history.replaceState(history.state, '', url.toString());
-  return code;
+  return { code, state };
 }
 
 interface SandboxAccount extends WeixinUserInfo {
@@ -101,31 +95,35 @@ export function createWebSignIn(): SignIn {
   /** the code of the last login through WeChat's authorisation page */
   let oauthCode: string | null = null;
 
-  /** Sends the phone to WeChat's authorisation page; in sandbox mode (or when the server cannot tell) answers what to do instead. */
-  async function authorise(): Promise<'sandbox' | LoginResult> {
-    const state = newState();
-    const r = await request<{ sandbox?: boolean; url?: string; errMsg?: string }>({ url: serverUrl('/weixin/authorize'), method: 'GET', data: { state } });
-    if (r.statusCode === 200 && r.data?.sandbox === true) return 'sandbox';
-    if (r.statusCode !== 200 || typeof r.data?.url !== 'string') return { errMsg: r.data?.errMsg ?? `login:fail HTTP ${r.statusCode}`, code: '' };
+  /**
+   * Starts a sign-in: the server sets this browser's state. Sends the phone to WeChat's authorisation
+   * page; in sandbox mode (or when the server cannot tell) answers what to do instead.
+   */
+  async function authorise(): Promise<{ sandbox: string } | LoginResult> {
+    const r = await request<{ sandbox?: boolean; url?: string; state?: string; errMsg?: string }>({ url: serverUrl('/weixin/authorize'), method: 'GET' });
+    const state = r.data?.state;
+    if (r.statusCode !== 200 || typeof state !== 'string') return { errMsg: r.data?.errMsg ?? `login:fail HTTP ${r.statusCode}`, code: '' };
+    if (r.data.sandbox === true) return { sandbox: state };
+    if (typeof r.data.url !== 'string') return { errMsg: r.data.errMsg ?? 'login:fail no authorisation page', code: '' };
     sessionStorage.setItem(STATE_KEY, state);
     location.assign(r.data.url);
     // The page is left; the sign-in goes on when WeChat sends the phone back.
     return new Promise<LoginResult>(() => {});
   }
 
-  async function codeFor(account: SandboxAccount): Promise<LoginResult> {
+  async function codeFor(account: SandboxAccount, state: string): Promise<LoginResult> {
     const r = await request<{ errMsg?: string; code?: string }>({ url: serverUrl('/sandbox/weixin/login'), method: 'POST', data: { key: account.key } });
     const errMsg = typeof r.data?.errMsg === 'string' ? r.data.errMsg : `login:fail HTTP ${r.statusCode}`;
     if (r.statusCode === 200 && errMsg === 'login:ok' && typeof r.data.code === 'string') {
       last = { account, code: r.data.code };
-      return { errMsg, code: r.data.code };
+      return { errMsg, code: r.data.code, state };
     }
     // The provider no longer knows this account (a new database): forget it here too.
     if (r.statusCode === 404) saveAccounts(loadAccounts().filter((a) => a.key !== account.key));
     return { errMsg, code: '' };
   }
 
-  function sandboxLogin(): Promise<LoginResult> {
+  function sandboxLogin(state: string): Promise<LoginResult> {
     return new Promise<LoginResult>((resolve, reject) => {
       const sheet = openSheet('微信登录');
       let busy = false;
@@ -137,7 +135,7 @@ export function createWebSignIn(): SignIn {
       if (accounts.length) sheet.panel.append(el('div', { class: 'sbx-sheet__hint' }, '选择本浏览器用过的账号：'));
       for (const a of accounts) {
         const row = accountRow(a);
-        row.onclick = () => !busy && finish(codeFor(a));
+        row.onclick = () => !busy && finish(codeFor(a, state));
         sheet.panel.append(row);
       }
       const input = el('input', { class: 'sbx-nick', placeholder: '新账号的昵称', maxlength: '32' });
@@ -153,7 +151,7 @@ export function createWebSignIn(): SignIn {
             }
             const account: SandboxAccount = { openId: r.data.openId, nickName: r.data.nickName, avatarUrl: r.data.avatarUrl, key: r.data.key };
             saveAccounts([...loadAccounts(), account]);
-            return codeFor(account);
+            return codeFor(account, state);
           }),
         );
       };
@@ -173,16 +171,16 @@ export function createWebSignIn(): SignIn {
 
     async login() {
       if (returned !== null) {
-        const code = returned;
+        const { code, state } = returned;
         returned = null;
         oauthCode = code;
         last = null;
-        return code ? { errMsg: 'login:ok', code } : { errMsg: 'login:fail auth deny', code: '' };
+        return code ? { errMsg: 'login:ok', code, state } : { errMsg: 'login:fail auth deny', code: '' };
       }
       const way = await authorise();
-      if (way !== 'sandbox') return way;
+      if (!('sandbox' in way)) return way;
       oauthCode = null;
-      return sandboxLogin();
+      return sandboxLogin(way.sandbox);
     },
 
     async getUserInfo() {

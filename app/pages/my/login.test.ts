@@ -28,11 +28,11 @@ const button = () => app.el().querySelector('.login__button');
 const loading = () => app.el().querySelector('.login__loading');
 
 describe('sign-in', () => {
-  it('signs in: sends the WeChat identity with the code, stores it, then switches to the ride home', async () => {
-    await signInPage({ login: { errMsg: 'login:ok', code: 'c-1' } }, { rse: 'succeed' });
+  it('signs in: sends the WeChat identity with the code and state, stores it, then switches to the ride home', async () => {
+    await signInPage({ login: { errMsg: 'login:ok', code: 'c-1', state: 's-1' } }, { rse: 'succeed' });
     await app.click('微信授权登陆');
     expect(app.server.requests('/log/login.do').map((r) => [r.method, r.fields])).toEqual([
-      ['POST', { openId: TEST_WEIXIN_USER.openId, hadurl: TEST_WEIXIN_USER.avatarUrl, nickname: TEST_WEIXIN_USER.nickName, backimgurl: 'imager/title-tp.png', code: 'c-1' }],
+      ['POST', { openId: TEST_WEIXIN_USER.openId, hadurl: TEST_WEIXIN_USER.avatarUrl, nickname: TEST_WEIXIN_USER.nickName, backimgurl: 'imager/title-tp.png', code: 'c-1', state: 's-1' }],
     ]);
     expect(Object.fromEntries(app.store)).toEqual({ openId: TEST_WEIXIN_USER.openId, hadurl: TEST_WEIXIN_USER.avatarUrl, nickname: TEST_WEIXIN_USER.nickName });
     expect(app.navigations.filter((n) => n.op === 'switchTab')).toEqual([{ op: 'switchTab', url: 'pages/index/index' }]);
