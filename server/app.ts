@@ -8,6 +8,7 @@ import { dialectOf, migrate, openConfigured, type Db } from './db/index.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { localCluster, postgresCluster, type Cluster } from './cluster/index.ts';
 import { registerHealth } from './http/health.ts';
+import { requestLogger } from './http/logging.ts';
 import { registerCalls } from './http/dispatch.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { buildRegistry, type ModuleEntry } from './http/registry.ts';
@@ -59,6 +60,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const logging = config.logLevel !== 'silent';
   const app = Fastify({
     logger: logging ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    ...(logging ? { childLoggerFactory: requestLogger } : {}),
     // Closing stops new connections and lets the calls in flight finish (main.ts bounds the wait).
     forceCloseConnections: 'idle',
     ...trustProxyOption(config.trustProxy),
