@@ -330,6 +330,7 @@ async function pastOrders(db: Db, userId: string, n: number): Promise<void> {
 function rawBooking(file: string): { book(fields: Record<string, string>): boolean; close(): void } {
   const sqlite = new Database(file);
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const st = {
     earlier: sqlite.prepare('select * from hotel_order where orderId = ?'),

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { checkSettings, type Config } from './config.ts';
 import { dialectOf, isDatabaseFault, migrate, openConfigured, type Db } from './db/index.ts';
 import { FaultLog, UNAVAILABLE } from './http/faults.ts';
-import { callOfLine } from './http/logging.ts';
+import { callOfLine, requestLogger } from './http/logging.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { localCluster, postgresCluster, type Cluster } from './cluster/index.ts';
 import { registerHealth } from './http/health.ts';
@@ -66,6 +66,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger: logging
       ? { level: config.logLevel, mixin: callOfLine, serializers: { req: requestForLog }, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
+    ...(logging ? { childLoggerFactory: requestLogger } : {}),
     // A request that reaches no route (a malformed address) still gets the security headers, and its
     // answer does not repeat the address.
     frameworkErrors: (_err, request, reply) => {

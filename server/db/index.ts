@@ -12,8 +12,6 @@ import {
   OperationNodeTransformer,
   PostgresAdapter,
   PostgresDialect,
-  SelectQueryNode,
-  SqliteDialect,
   sql,
   type KyselyPlugin,
   type Migration,
@@ -28,6 +26,7 @@ import { join } from 'node:path';
 import type { DB } from './types.ts';
 import type { DatabaseTimeouts } from '../config.ts';
 import { migrations } from './migrations/index.ts';
+import { TamvioSqliteDialect } from './sqlite.ts';
 
 export type Db = Kysely<DB>;
 
@@ -41,28 +40,17 @@ function cachedStatements(sqlite: Database.Database, size = 500) {
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    // The oldest prepared goes first when full: a hit costs one look-up.
     prepare(sql: string) {
       let st = cache.get(sql);
-      if (st) {
-        cache.delete(sql);
-      } else {
+      if (!st) {
         st = sqlite.prepare(sql);
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
+        cache.set(sql, st);
       }
-      cache.set(sql, st);
       return st;
     },
   };
-}
-
-/** Row locks mean nothing to SQLite (one writer at a time): `for update` and its kin are dropped. */
-class DropRowLocks extends OperationNodeTransformer {
-  protected override transformSelectQuery(node: SelectQueryNode, queryId?: Parameters<OperationNodeTransformer['transformNode']>[1]): SelectQueryNode {
-    const out = super.transformSelectQuery(node, queryId);
-    if (!out.endModifiers?.length) return out;
-    const kept = out.endModifiers.filter((m) => !m.modifier || !['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'].includes(m.modifier));
-    return { ...out, endModifiers: kept.length ? kept : undefined };
-  }
 }
 
 /**
@@ -100,7 +88,7 @@ export function openDatabase(file: string, busyMs = 5000): Db {
   sqlite.pragma(`busy_timeout = ${Math.trunc(busyMs)}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), plugins: [transformerPlugin(new DropRowLocks())] });
+  return new Kysely<DB>({ dialect: new TamvioSqliteDialect({ database: cachedStatements(sqlite) }) });
 }
 
 export function databaseFile(dataDir: string): string {
