@@ -70,7 +70,7 @@ describe('maps without tiles', () => {
     for (let i = 0; i < drawn.length; i++) for (let j = i + 1; j < drawn.length; j++) expect([names[i], names[j], apart(drawn[i], drawn[j])]).toEqual([names[i], names[j], true]);
     for (const n of names) expect(await picker.getByRole('img', { name: n }).count()).toBeGreaterThan(0);
     // the hotel, a kilometre off, is in view beside them
-    expect(inside((await area.boundingBox())!, frame)).toBe(true);
+    expect(inside((await picker.getByRole('img', { name }).boundingBox())!, frame)).toBe(true);
     if (shots) await page.screenshot({ path: join(shots, 'carcall-picker.png') });
     await ctx.close();
   });
