@@ -2,7 +2,7 @@
 import type { Hotel } from '../../domain/hotels.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../util/time.ts';
-import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
+import { OrderState, findHotelOrder, shownState, type HotelOrderRow } from './orders.ts';
 import { toHotel } from './records.ts';
 import type { HotelRow } from './tables.ts';
 import { hotelDataChanged } from './ready.ts';
@@ -17,7 +17,7 @@ export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
     riding: o.riding,
     num: o.num,
     phone: o.phone,
-    staut: o.staut,
+    staut: shownState(o.staut),
     start: o.start,
     finish: o.finish,
     price: o.price,

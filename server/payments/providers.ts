@@ -6,6 +6,7 @@ import { yuanToFen, fenToYuan } from '../../domain/money.ts';
 import { newId } from '../util/ids.ts';
 import { format, nowMs } from '../util/time.ts';
 import { alipayOrderString, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
+import { alipayRefundOutcome, alipayRefundState, wxRefundOutcome, wxRefundState, wxTransferOutcome, wxTransferState, type RefundOutcome, type RefundState, type TransferState } from './outcomes.ts';
 import type { PaymentOrder, Provider } from './tables.ts';
 
 type Params = Record<string, string>;
@@ -30,6 +31,8 @@ export interface Payout {
   /** fen */
   amount: number;
   description: string;
+  /** the payee's real name, where the service asks for it (large v3 transfers) */
+  payeeName?: string;
 }
 
 /** A payout service's answer: paid; refused for good; or not known (time-out, broken reply, service busy). */
@@ -53,13 +56,19 @@ export interface PaymentProvider {
   verifyNotification(body: unknown): PaidNotice | null;
   /** The answer the service expects to a notification. */
   answer(accepted: boolean): { contentType: string; body: string };
-  /** Pays `amount` fen of a paid order back to its payer; true when the service accepted. */
-  refund(order: PaymentOrder, amount: number): Promise<boolean>;
+  /** Pays `amount` fen of a paid order back to its payer under the order's one refund number. A throw counts as unknown. */
+  refund(order: PaymentOrder, amount: number): Promise<RefundOutcome>;
+  /** Asks the service about the order's refund, by its refund number. A throw counts as unknown. */
+  refundQuery(order: PaymentOrder): Promise<RefundState>;
   /**
    * Sends money to a user (withdrawals); absent where the service has no payout. Asking again with the
    * same `payoutId` pays at most once. A throw counts as an unknown outcome.
    */
   payout?(p: Payout): Promise<PayoutAnswer>;
+  /** Asks the service about a payout sent before, by its number ("none": it may be sent again). */
+  payoutQuery?(p: Payout): Promise<TransferState | { confirm: TransferConfirm }>;
+  /** fen from which a payout must carry the payee's real name (`payeeName`); absent: never */
+  namedPayoutFrom?: number;
 }
 
 const nonce = () => newId();
@@ -69,7 +78,16 @@ const nonce = () => newId();
 export interface WxTransport {
   unifiedOrder(params: Params): Promise<Params>;
   refund(params: Params): Promise<Params>;
+  refundQuery(params: Params): Promise<Params>;
   transfer(params: Params): Promise<Params>;
+  transferInfo(params: Params): Promise<Params>;
+}
+
+/** The v3 transfer (商家转账): create a bill, and ask about one. */
+export interface TransferV3 {
+  pay(p: Payout): Promise<PayoutAnswer>;
+  query(p: Payout): Promise<TransferState | { confirm: TransferConfirm }>;
+  namedFrom: number;
 }
 
 export interface WxConfig {
@@ -82,7 +100,7 @@ export interface WxConfig {
   tradeType?: 'APP' | 'JSAPI';
   transport: WxTransport;
   /** the v3 transfer (商家转账) for payouts, in place of the v2 transfer */
-  transferV3?: (p: Payout) => Promise<PayoutAnswer>;
+  transferV3?: TransferV3;
 }
 
 export function wxpayProvider(c: WxConfig): PaymentProvider {
@@ -147,15 +165,19 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
           mch_id: c.mchId,
           nonce_str: nonce(),
           out_trade_no: order.orderId,
-          out_refund_no: `R${order.orderId}`,
+          out_refund_no: refundNumber(order),
           total_fee: String(order.total_fee),
           refund_fee: String(amount),
         }),
       );
-      return succeeded(r);
+      return wxRefundOutcome(r, wxVerify(r, c.key));
+    },
+    async refundQuery(order) {
+      const r = await c.transport.refundQuery(signed({ appid: c.appid, mch_id: c.mchId, nonce_str: nonce(), out_refund_no: refundNumber(order) }));
+      return wxRefundState(r, wxVerify(r, c.key));
     },
     async payout(p) {
-      if (c.transferV3) return c.transferV3(p);
+      if (c.transferV3) return c.transferV3.pay(p);
       // The transfer takes MD5 signatures only, without a sign_type field.
       const t: Params = {
         mch_appid: c.appid,
@@ -169,26 +191,23 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
         spbill_create_ip: '127.0.0.1',
       };
       const r = await c.transport.transfer({ ...t, sign: wxSign(t, c.key, 'MD5') });
-      return transferOutcome(r, c.key);
+      return wxTransferOutcome(r, unsignedOrGenuine(r, c.key));
     },
+    async payoutQuery(p) {
+      if (c.transferV3) return c.transferV3.query(p);
+      const q: Params = { nonce_str: nonce(), partner_trade_no: p.payoutId, mch_id: c.mchId, appid: c.appid };
+      const r = await c.transport.transferInfo({ ...q, sign: wxSign(q, c.key, 'MD5') });
+      return wxTransferState(r, unsignedOrGenuine(r, c.key));
+    },
+    ...(c.transferV3 ? { namedPayoutFrom: c.transferV3.namedFrom } : {}),
   };
 }
 
-/** Error codes of a transfer that leave its outcome open: ask again with the same trade number. */
-const TRANSFER_UNSETTLED = new Set(['SYSTEMERROR', 'SEND_FAILED', 'FREQ_LIMIT']);
+/** An order's one refund number: a retry of its refund asks under the same number. */
+export const refundNumber = (order: Pick<PaymentOrder, 'orderId'>) => `R${order.orderId}`;
 
-/**
- * A transfer reply: the service does not sign it (the call goes over the merchant's certificate), but a
- * signature it carries must hold. A failed communication (`return_code` FAIL) was not carried out.
- */
-function transferOutcome(r: Params, key: string): PayoutOutcome {
-  if (r.sign !== undefined && !wxVerify(r, key, 'MD5')) return 'unknown';
-  if (r.return_code === 'FAIL') return 'refused';
-  if (r.return_code !== 'SUCCESS') return 'unknown';
-  if (r.result_code === 'SUCCESS') return 'paid';
-  if (r.result_code !== 'FAIL' || TRANSFER_UNSETTLED.has(r.err_code ?? '')) return 'unknown';
-  return 'refused';
-}
+/** The transfer replies are not signed (the call goes over the merchant's certificate), but a signature one carries must hold. */
+const unsignedOrGenuine = (r: Params, key: string) => r.sign === undefined || wxVerify(r, key, 'MD5');
 
 // ---- Alipay ----
 
@@ -254,8 +273,12 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
       return { contentType: 'text/plain', body: accepted ? 'success' : 'failure' };
     },
     async refund(order, amount) {
-      const r = await c.transport.call('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: `R${order.orderId}` });
-      return r.code === '10000';
+      const r = await c.transport.call('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: refundNumber(order) });
+      return alipayRefundOutcome(r);
+    },
+    async refundQuery(order) {
+      const r = await c.transport.call('alipay.trade.fastpay.refund.query', { out_trade_no: order.orderId, out_request_no: refundNumber(order) });
+      return alipayRefundState(r);
     },
   };
 }

@@ -12,7 +12,9 @@ type Params = Record<string, string>;
 export const WXPAY_PATHS = {
   unifiedOrder: '/pay/unifiedorder',
   refund: '/secapi/pay/refund',
+  refundQuery: '/pay/refundquery',
   transfer: '/mmpaymkttransfers/promotion/transfers',
+  transferInfo: '/mmpaymkttransfers/gettransferinfo',
 } as const;
 
 export function wxpayTransport(s: WxpaySettings, v: Pick<VendorSettings, 'ca' | 'timeoutMs'>): WxTransport {
@@ -38,6 +40,8 @@ export function wxpayTransport(s: WxpaySettings, v: Pick<VendorSettings, 'ca' | 
   return {
     unifiedOrder: (p) => post(WXPAY_PATHS.unifiedOrder, p, false),
     refund: (p) => post(WXPAY_PATHS.refund, p, true),
+    refundQuery: (p) => post(WXPAY_PATHS.refundQuery, p, false),
     transfer: (p) => post(WXPAY_PATHS.transfer, p, true),
+    transferInfo: (p) => post(WXPAY_PATHS.transferInfo, p, true),
   };
 }
