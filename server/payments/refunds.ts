@@ -51,7 +51,8 @@ const FROM_OUTCOME: Record<RefundOutcome, RefundRowState> = { done: 'done', acce
 export async function requestRefund(c: Ctx, orderId: string, reason: string, amount?: number, reopen = false): Promise<RefundAnswer> {
   const order = await c.db.selectFrom('payment_order').selectAll().where('orderId', '=', orderId).executeTakeFirst();
   const provider = order && c.providers.get(order.provider);
-  if (!order || !provider || (order.state !== 'paid' && order.state !== 'used')) return 'skipped';
+  // A refunded order may still have its refund sent again (closed or failed after it was accepted).
+  if (!order || !provider || (order.state !== 'paid' && order.state !== 'used' && order.state !== 'refunded')) return 'skipped';
   let fee = amount ?? order.total_fee;
   if (!Number.isSafeInteger(fee) || fee <= 0 || fee > order.total_fee) return 'skipped';
   const t = now();

@@ -1,0 +1,241 @@
+// Money going out (refunds, transfers) with SANDBOX=off, against stand-ins that answer as the services
+// document: accepted then processing, closed or failed later, SYSTEMERROR with and without the work done,
+// fund_change=N, final refusals. An unknown outcome is settled only by asking under the same number.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { wxSign } from '../payments/formats.ts';
+import { sweepPayouts } from '../payments/payouts.ts';
+import { sweepUnclaimed } from '../payments/sweep.ts';
+import { balanceOf } from '../payments/wallet.ts';
+import { orderCallFields } from '../testing/bookings.ts';
+import { createStudent, type Student } from '../testing/fixtures.ts';
+import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
+import { orderPayment } from '../testing/payments.ts';
+import { post } from '../testing/server.ts';
+import { vendorTestServer, type VendorTestServer } from '../testing/vendors.ts';
+import { now, resetClock, setClock } from '../util/time.ts';
+import { alipayTransport } from './alipay.ts';
+import { vendorSettings } from './settings.ts';
+import { wxpayTransport } from './wxpay.ts';
+
+let s: VendorTestServer;
+let hotel: TestHotel;
+let roomId: number;
+beforeAll(async () => {
+  s = await vendorTestServer();
+  hotel = await createHotel(s.db);
+  roomId = (await createRoom(s.db, hotel.gspId)).roomId;
+}, 60_000);
+afterAll(() => s?.close());
+afterEach(() => {
+  resetClock();
+  later = 0;
+});
+
+type Way = 'wxpay' | 'alipay';
+const PRICE = 12_000;
+
+/** Minutes later by the server's clock (which stays there): refunds and payouts are asked again after a few. */
+let later = 0;
+function minutesLater(minutes = 3) {
+  later += minutes;
+  const at = Date.now() + later * 60_000;
+  setClock(() => at);
+}
+const sweep = () => {
+  minutesLater();
+  return sweepUnclaimed(s.app);
+};
+
+async function booked(u: Student, way: Way): Promise<string> {
+  const o = await orderPayment(s.app, u, way, PRICE);
+  if (way === 'wxpay') await s.wxpay.pay(o.orderInfo);
+  else await s.alipay.pay(o.orderInfo);
+  const r = await post(s.app, 'Aparorder/addApartment.do', orderCallFields(u, o.orderId, { gspId: hotel.gspId, roomId, price: PRICE }, way === 'wxpay' ? 1 : 2, hotel.merId), u.cookie);
+  expect(r.json().rse).toBe('succeed');
+  return o.orderId;
+}
+const cancel = (u: Student, orderId: string, way: Way) =>
+  way === 'wxpay'
+    ? post(s.app, 'payment/Wxrefund.do', { orderId, price: PRICE, staut: 3 }, u.cookie)
+    : post(s.app, 'alipay/Alipayrefund.do', { orderId, price: '120', content: '酒店退款', staut: 3 }, u.cookie);
+const checkIn = (orderId: string) => post(s.app, 'Aparorder/upeApartment.do', { orderId, staut: 2, price: PRICE, account_type: 1, merId: hotel.merId }, hotel.merchant.cookie);
+const shown = async (u: Student, orderId: string) => (await post(s.app, 'Aparorder/sselApart.do', { orderId }, u.cookie)).json().info.staut;
+const stored = async (orderId: string) => (await s.db.selectFrom('hotel_order').select('staut').where('orderId', '=', orderId).executeTakeFirstOrThrow()).staut;
+const refundRow = (orderId: string) => s.db.selectFrom('payment_refund').select(['state', 'amount', 'detail']).where('orderId', '=', orderId).executeTakeFirst();
+const refundRecords = async (u: Student, orderId: string) =>
+  (await s.db.selectFrom('pay_record').select('explaint').where('userId', '=', u.userId).where('tradingorder', '=', orderId).execute()).filter((r) => r.explaint === '酒店退款').length;
+const earnings = async () => (await s.db.selectFrom('merchant').select('earnings').where('merId', '=', hotel.merId).executeTakeFirstOrThrow()).earnings;
+const refundedAt = (way: Way, orderId: string) => (way === 'wxpay' ? s.wxpay.orders.get(orderId)?.refunded : s.alipay.trades.get(orderId)?.refunded) ?? 0;
+/** Refund numbers the service holds for the order: one, whatever the retries. */
+const refundNumbers = (way: Way, orderId: string) =>
+  way === 'wxpay' ? [...s.wxpay.refunds.values()].filter((r) => r.out_trade_no === orderId).map((r) => r.out_refund_no) : [...s.alipay.refunds.keys()].filter((k) => k.startsWith(`${orderId}/`));
+
+describe.each<Way>(['wxpay', 'alipay'])('%s: a cancellation whose refund answer is unknown', (way) => {
+  it.each([
+    ['the service had refunded: the query ends it refunded', true],
+    ['the service had not: the query gives the order back', false],
+  ])('%s', async (_name, acted) => {
+    const u = await createStudent(s.db);
+    const orderId = await booked(u, way);
+    s[way].nextRefund({ busy: true, acted });
+    const r = await cancel(u, orderId, way);
+    // no reply for the app; the order shows as paid but is held
+    expect(r.statusCode).toBe(503);
+    expect(await shown(u, orderId)).toBe(1);
+    expect(await stored(orderId)).toBe(5);
+    expect(await refundRow(orderId)).toMatchObject({ state: 'unknown', amount: PRICE });
+    const before = await earnings();
+    expect((await checkIn(orderId)).json().rse).toBe('fault');
+    expect(await earnings()).toBe(before);
+
+    await sweep();
+    if (acted) {
+      expect(await stored(orderId)).toBe(3);
+      expect(await refundRecords(u, orderId)).toBe(1);
+      expect(refundedAt(way, orderId)).toBe(PRICE);
+    } else {
+      expect(await stored(orderId)).toBe(1);
+      expect(await refundRow(orderId)).toBeUndefined();
+      expect(refundedAt(way, orderId)).toBe(0);
+      // usable again: the merchant checks the guest in and is credited
+      expect((await checkIn(orderId)).json().rse).toBe('succeed');
+      expect(await earnings()).toBe(before + PRICE);
+    }
+    await sweep();
+    expect(refundedAt(way, orderId)).toBe(acted ? PRICE : 0);
+  });
+
+  it("the guest's second cancel asks under the same refund number", async () => {
+    const u = await createStudent(s.db);
+    const orderId = await booked(u, way);
+    s[way].nextRefund({ busy: true, acted: true });
+    expect((await cancel(u, orderId, way)).statusCode).toBe(503);
+    expect((await cancel(u, orderId, way)).json().rse).toBe('succeed');
+    expect(await stored(orderId)).toBe(3);
+    expect(refundedAt(way, orderId)).toBe(PRICE);
+    expect(refundNumbers(way, orderId)).toHaveLength(1);
+    expect(await refundRecords(u, orderId)).toBe(1);
+  });
+
+  it('a final refusal gives the order back at once, with the failure word', async () => {
+    const u = await createStudent(s.db);
+    const orderId = await booked(u, way);
+    s[way].nextRefund({ refuse: way === 'wxpay' ? 'NOTENOUGH' : 'ACQ.SELLER_BALANCE_NOT_ENOUGH' });
+    expect((await cancel(u, orderId, way)).json().rse).toBe('fault');
+    expect(await stored(orderId)).toBe(1);
+    expect(await refundRow(orderId)).toBeUndefined();
+    await sweep();
+    expect(refundedAt(way, orderId)).toBe(0);
+  });
+});
+
+describe('a refund the service accepted and settles later', () => {
+  it.each<[Way, 'SUCCESS' | 'REFUNDCLOSE' | 'CHANGE' | 'made' | 'failed']>([
+    ['wxpay', 'SUCCESS'],
+    ['wxpay', 'REFUNDCLOSE'],
+    ['wxpay', 'CHANGE'],
+    ['alipay', 'made'],
+    ['alipay', 'failed'],
+  ])('%s ending %s: the order is refunded at acceptance; a failed refund is sent again under its number', async (way, end) => {
+    const u = await createStudent(s.db);
+    const orderId = await booked(u, way);
+    s[way].nextRefund({ processing: true });
+    expect((await cancel(u, orderId, way)).json().rse).toBe('succeed');
+    expect(await stored(orderId)).toBe(3);
+    // accepted, not yet a refund (Alipay's fund_change=N included); asked again, still not one
+    expect((await refundRow(orderId))!.state).toBe('accepted');
+    await sweep();
+    expect((await refundRow(orderId))!.state).toBe('accepted');
+    expect(refundedAt(way, orderId)).toBe(PRICE);
+    if (way === 'wxpay') s.wxpay.endRefund(`R${orderId}`, end as 'SUCCESS');
+    else s.alipay.endRefund(orderId, `R${orderId}`, end === 'made');
+    // a closed or failed one is marked failed and sent again under the same number, which the service takes
+    for (let i = 0; i < 3; i++) await sweep();
+    expect((await refundRow(orderId))!.state).toBe('done');
+    expect(await stored(orderId)).toBe(3);
+    expect(refundedAt(way, orderId)).toBe(PRICE);
+    expect(refundNumbers(way, orderId)).toHaveLength(1);
+    expect(await refundRecords(u, orderId)).toBe(1);
+  });
+});
+
+describe('v2 transfers (withdrawals) answered as the service documents', () => {
+  const withdraw = async (u: Student, fen: number) => {
+    const auth = (await post(s.app, 'log/setPwds.do', { pwd: '123456', userId: u.userId }, u.cookie)).json().orderId;
+    const body = { userId: u.userId, orderId: auth, openId: u.openId, amount: fen, balance: fen, price: fen, desc: '提现', paytype: 5, tradingtype: 4, explaint: '提现' };
+    return post(s.app, 'account/updAcounts.do', body, u.cookie);
+  };
+  const titles = async (u: Student) => (await s.db.selectFrom('pay_record').select('explaint').where('userId', '=', u.userId).orderBy('id').execute()).map((r) => r.explaint);
+  const paidTo = (u: Student) => [...s.wxpay.transfers.values()].filter((t) => t.openid === u.openId).length;
+  const state = async (u: Student) => (await s.db.selectFrom('payment_payout').select('state').where('userId', '=', u.userId).executeTakeFirstOrThrow()).state;
+
+  it.each<[string, (w: typeof s.wxpay) => void, number, string, string[]]>([
+    ['SYSTEMERROR (return_code FAIL) after paying: pending, the query finds it paid', (w) => w.busyTransfer(true), 202, 'pending', ['提现']],
+    ['SYSTEMERROR before paying: pending, the query finds none and it is sent again', (w) => w.busyTransfer(false), 202, 'pending', ['提现']],
+    ['NOTENOUGH, a final refusal: the money goes back', (w) => w.refuseTransfers('NOTENOUGH'), 200, 'fault', ['提现', '提现退回']],
+  ])('%s', async (_name, arrange, status, rse, after) => {
+    const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
+    arrange(s.wxpay);
+    const r = await withdraw(u, 2000);
+    expect([r.statusCode, r.json().rse]).toEqual([status, rse]);
+    minutesLater();
+    await sweepPayouts(s.app);
+    expect(await titles(u)).toEqual(after);
+    expect(await balanceOf(s.db, u.userId)).toBe(rse === 'fault' ? 5000 : 3000);
+    expect(paidTo(u)).toBe(rse === 'fault' ? 0 : 1);
+    expect(await state(u)).toBe(rse === 'fault' ? 'refused' : 'done');
+    minutesLater();
+    await sweepPayouts(s.app);
+    expect(paidTo(u)).toBe(rse === 'fault' ? 0 : 1);
+  });
+
+  it('an exact repeat of a paid withdrawal answers its first reply and pays nothing more', async () => {
+    const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
+    const auth = (await post(s.app, 'log/setPwds.do', { pwd: '123456', userId: u.userId }, u.cookie)).json().orderId;
+    const body = { userId: u.userId, orderId: auth, openId: u.openId, amount: 1000, balance: 1000, price: 1000, desc: '提现', paytype: 5, tradingtype: 4, explaint: '提现' };
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push((await post(s.app, 'account/updAcounts.do', body, u.cookie)).json());
+    expect(replies).toEqual([{ rse: 'succeed' }, { rse: 'succeed' }, { rse: 'succeed' }]);
+    expect(paidTo(u)).toBe(1);
+    expect(await balanceOf(s.db, u.userId)).toBe(4000);
+  });
+});
+
+describe('numbers the services refuse', () => {
+  const v = () => vendorSettings(s.config);
+  const wxSigned = (p: Record<string, string>) => ({ ...p, sign: wxSign(p, s.wxpay.apiKey, 'MD5') });
+
+  it.each([
+    ['a refund number with a character outside 字母、数字、_-|*@', 'R#1'],
+    ['a refund number over 64 characters', `R${'1'.repeat(64)}`],
+  ])('WeChat Pay refuses %s', async (_name, no) => {
+    const w = v().wxpay!;
+    const r = await wxpayTransport(w, v()).refund(wxSigned({ appid: w.appId, mch_id: w.mchId, nonce_str: 'n', out_trade_no: 'T1', out_refund_no: no, total_fee: '1', refund_fee: '1' }));
+    expect(r).toMatchObject({ result_code: 'FAIL', err_code: 'PARAM_ERROR' });
+  });
+
+  it('WeChat Pay refuses a transfer number that is not letters and digits', async () => {
+    const w = v().wxpay!;
+    const r = await wxpayTransport(w, v()).transfer(
+      wxSigned({ mch_appid: w.appId, mchid: w.mchId, nonce_str: 'n', partner_trade_no: 'P-1', openid: 'o', check_name: 'NO_CHECK', amount: '100', desc: '提现' }),
+    );
+    expect(r).toMatchObject({ result_code: 'FAIL', err_code: 'PARAM_ERROR' });
+  });
+
+  it.each([
+    ['alipay.trade.refund', { out_trade_no: 'T-1', refund_amount: '1.00', out_request_no: 'R1' }],
+    ['alipay.trade.refund', { out_trade_no: 'T1', refund_amount: '1.00', out_request_no: 'R'.repeat(65) }],
+    ['alipay.trade.fastpay.refund.query', { out_trade_no: 'T1', out_request_no: 'R-1' }],
+  ])('Alipay refuses %s with %j', async (method, biz) => {
+    const r = await alipayTransport(v().alipay!, v()).call(method, biz);
+    expect(r).toMatchObject({ code: '40004', sub_code: 'ACQ.INVALID_PARAMETER' });
+  });
+
+  it('the refund numbers the server sends fit both services', async () => {
+    const u = await createStudent(s.db);
+    const orderId = await booked(u, 'wxpay');
+    expect((await cancel(u, orderId, 'wxpay')).json().rse).toBe('succeed');
+    expect(refundNumbers('wxpay', orderId)).toEqual([`R${orderId}`]);
+    expect(now()).toMatch(/^\d{4}-/);
+  });
+});
