@@ -239,3 +239,54 @@ describe('numbers the services refuse', () => {
     expect(now()).toMatch(/^\d{4}-/);
   });
 });
+
+describe('v3 transfers of 2000 yuan or more name their payee', () => {
+  let v: VendorTestServer;
+  beforeAll(async () => {
+    v = await vendorTestServer({}, (w) => ({ WXPAY_TRANSFER_API: 'v3', WXPAY_PUBLIC_KEY: w.publicKeyFile, WXPAY_PUBLIC_KEY_ID: w.publicKeyId }));
+  }, 60_000);
+  afterAll(() => v?.close());
+
+  const withdraw = async (u: Student, fen: number) => {
+    const auth = (await post(v.app, 'log/setPwds.do', { pwd: '123456', userId: u.userId }, u.cookie)).json().orderId;
+    const body = { userId: u.userId, orderId: auth, openId: u.openId, amount: fen, balance: fen, price: fen, desc: '提现', paytype: 5, tradingtype: 4, explaint: '提现' };
+    return (await post(v.app, 'account/updAcounts.do', body, u.cookie)).json();
+  };
+  async function student(verifiedAs: string | null) {
+    const u = await createStudent(v.db, { balance: 300_000, payPassword: '123456', identify: verifiedAs ? 2 : 1 });
+    await v.db
+      .insertInto('member_application')
+      .values({ userId: u.userId, name: verifiedAs ?? '未审核', school: 'x', idnumber: '110101199003074477', studentcard: '', identitycard: 'a.png', studentimg: 'b.png', time: now() })
+      .execute();
+    return u;
+  }
+  const bills = (u: Student) => [...v.wxpay.bills.values()].filter((b) => b.openid === u.openId);
+
+  it.each<[string, string | null, number, string, number]>([
+    ["a verified student's: his name, encrypted, reaches the service", '张三', 200_000, 'succeed', 100_000],
+    ['below 2000 yuan: no name is sent', '李四', 199_999, 'succeed', 100_001],
+    ['an unverified student: refused before any debit', null, 200_000, 'fault', 300_000],
+  ])('%s', async (_name, verifiedAs, fen, rse, balance) => {
+    const u = await student(verifiedAs);
+    expect((await withdraw(u, fen)).rse).toBe(rse);
+    expect(await balanceOf(v.db, u.userId)).toBe(balance);
+    if (rse === 'fault') {
+      expect(bills(u)).toEqual([]);
+      expect(await v.db.selectFrom('payment_payout').select('payoutId').where('userId', '=', u.userId).execute()).toEqual([]);
+      expect((await v.db.selectFrom('pay_record').select('explaint').where('userId', '=', u.userId).execute()).length).toBe(0);
+    } else {
+      expect(bills(u)).toMatchObject([{ transfer_amount: fen, user_name: fen >= 200_000 ? verifiedAs : '' }]);
+    }
+  });
+
+  it("a merchant's (the system holds no name): refused before his income goes down", async () => {
+    const m = await createHotel(v.db, { account: 'named' });
+    const payee = 'o-payee-named';
+    await v.db.updateTable('merchant').set({ earnings: 300_000, payee_openid: payee, pwd: await (await import('../auth/passwords.ts')).hashPassword('pw1234') }).where('merId', '=', m.merId).execute();
+    expect((await post(v.app, 'merc/selMerpwd.do', { merId: m.merId, pwd: 'pw1234' }, m.merchant.cookie)).json().rse).toBe('succeed');
+    const body = { amount: 250_000, price: 250_000, openId: payee, desc: '提现', userId: m.merId, account_type: 1, merId: m.merId };
+    expect((await post(v.app, 'accountdeal/addAcDeal.do', body, m.merchant.cookie)).json().rse).toBe('fault');
+    expect((await v.db.selectFrom('merchant').select('earnings').where('merId', '=', m.merId).executeTakeFirstOrThrow()).earnings).toBe(300_000);
+    expect(await v.db.selectFrom('merchant_withdrawal').select('trade_order').where('merId', '=', m.merId).execute()).toEqual([]);
+  });
+});
