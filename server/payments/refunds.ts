@@ -7,7 +7,8 @@ import { inTransaction } from '../db/index.ts';
 import { fromNow, now } from '../util/time.ts';
 import type { RefundOutcome, RefundState } from './outcomes.ts';
 import type { PaymentProvider } from './providers.ts';
-import type { PaymentOrder, Provider, RefundRowState } from './tables.ts';
+import type { Selectable } from 'kysely';
+import type { PaymentOrder, PaymentRefundTable, Provider, RefundRowState } from './tables.ts';
 
 interface Ctx {
   db: Db;
@@ -117,32 +118,39 @@ export async function followRefunds(c: Ctx): Promise<number> {
     .limit(100)
     .execute();
   let made = 0;
-  for (const row of rows) {
-    const took = await c.db.updateTable('payment_refund').set({ asked: now() }).where('orderId', '=', row.orderId).where('state', '=', row.state).where('asked', '=', row.asked).executeTakeFirst();
-    if (Number(took.numUpdatedRows) !== 1) continue;
-    const order = await c.db.selectFrom('payment_order').selectAll().where('orderId', '=', row.orderId).executeTakeFirst();
-    const provider = order && c.providers.get(order.provider);
-    if (!order || !provider) continue;
-    const seen: RefundState = await ask(() => provider.refundQuery(order as PaymentOrder), c.log, row.orderId);
-    const settle = (state: RefundRowState) =>
-      inTransaction(c.db, async (trx) => {
-        const r = await trx.updateTable('payment_refund').set({ state, detail: `query: ${seen}` }).where('orderId', '=', row.orderId).where('state', '=', row.state).executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 1 && (state === 'done' || state === 'accepted')) {
-          await trx.updateTable('payment_order').set({ state: 'refunded' }).where('orderId', '=', row.orderId).execute();
-        }
-        return Number(r.numUpdatedRows) === 1;
-      });
-    if (seen === 'done') {
-      if ((await settle('done')) && row.state !== 'accepted') made++;
-    } else if (seen === 'processing') {
-      if (row.state !== 'accepted' && (await settle('accepted'))) made++;
-    } else if (seen === 'failed' || (seen === 'none' && (row.state === 'accepted' || !row.reopen))) {
-      if (await settle('failed')) c.log.error({ orderId: row.orderId, seen, was: row.state }, 'refund not made by the service; it is sent again and listed for the operator');
-    } else if (seen === 'none') {
-      // Never made, and its order goes back to its owner.
-      await c.db.deleteFrom('payment_refund').where('orderId', '=', row.orderId).where('state', '=', row.state).execute();
-      c.log.warn({ orderId: row.orderId }, 'refund with an unknown outcome was never made; its order is given back');
-    }
-  }
+  for (const row of rows) if ((await followRefund(c, row)) === 'made') made++;
   return made;
+}
+
+type RefundRow = Selectable<PaymentRefundTable>;
+
+/** Asks the service about one refund whose outcome is open and records its answer ("made": a refund it learnt was made). */
+export async function followRefund(c: Ctx, row: RefundRow): Promise<'made' | 'open' | 'settled'> {
+  const took = await c.db.updateTable('payment_refund').set({ asked: now() }).where('orderId', '=', row.orderId).where('state', '=', row.state).where('asked', '=', row.asked).executeTakeFirst();
+  if (Number(took.numUpdatedRows) !== 1) return 'open';
+  const order = await c.db.selectFrom('payment_order').selectAll().where('orderId', '=', row.orderId).executeTakeFirst();
+  const provider = order && c.providers.get(order.provider);
+  if (!order || !provider) return 'open';
+  const seen: RefundState = await ask(() => provider.refundQuery(order as PaymentOrder), c.log, row.orderId);
+  if (seen === 'unknown') return 'open';
+  const settle = (state: RefundRowState) =>
+    inTransaction(c.db, async (trx) => {
+      const r = await trx.updateTable('payment_refund').set({ state, detail: `query: ${seen}` }).where('orderId', '=', row.orderId).where('state', '=', row.state).executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 1 && (state === 'done' || state === 'accepted')) {
+        await trx.updateTable('payment_order').set({ state: 'refunded' }).where('orderId', '=', row.orderId).execute();
+      }
+      return Number(r.numUpdatedRows) === 1;
+    });
+  if (seen === 'done') {
+    if ((await settle('done')) && row.state !== 'accepted') return 'made';
+  } else if (seen === 'processing') {
+    if (row.state !== 'accepted' && (await settle('accepted'))) return 'made';
+  } else if (seen === 'failed' || (seen === 'none' && (row.state === 'accepted' || !row.reopen))) {
+    if (await settle('failed')) c.log.error({ orderId: row.orderId, seen, was: row.state }, 'refund not made by the service; it is sent again and listed for the operator');
+  } else if (seen === 'none') {
+    // Never made, and its order goes back to its owner.
+    await c.db.deleteFrom('payment_refund').where('orderId', '=', row.orderId).where('state', '=', row.state).execute();
+    c.log.warn({ orderId: row.orderId }, 'refund with an unknown outcome was never made; its order is given back');
+  }
+  return 'settled';
 }

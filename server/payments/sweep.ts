@@ -6,6 +6,7 @@ import { defineSettings, parseInteger } from '../config.ts';
 import { fromNow, now } from '../util/time.ts';
 import { settleHotelRefunds } from '../hotels/refunds.ts';
 import { sweepPayouts } from './payouts.ts';
+import { staleMoney } from './open.ts';
 import { followRefunds } from './refunds.ts';
 
 export const sweepSettings = defineSettings((env) => ({
@@ -65,10 +66,21 @@ export async function sweepUnclaimed(app: FastifyInstance): Promise<number> {
   return refunded;
 }
 
-/** Runs the sweep, then asks again about pending payouts, every minute, on one process at a time. */
+/**
+ * Runs the sweep, then asks again about pending payouts, every minute, on one process at a time; warns
+ * while any money's outcome has been open for over an hour (`npm run admin -- money-open` lists it).
+ */
 export function scheduleSweep(app: FastifyInstance): void {
   scheduleTask(app, 'payment-sweep', 60_000, async () => {
     await sweepUnclaimed(app);
     await sweepPayouts(app);
+    await warnOfStaleMoney(app);
   });
+}
+
+/** The warn line of money open for over an hour; answers whether it was logged. */
+export async function warnOfStaleMoney(app: FastifyInstance): Promise<boolean> {
+  const stale = await staleMoney(app.db);
+  if (stale.count > 0) app.log.warn({ open: stale.count, oldestMinutes: stale.oldestMinutes }, 'money with an open outcome for over an hour: npm run admin -- money-open lists it');
+  return stale.count > 0;
 }

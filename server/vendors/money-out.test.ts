@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wxSign } from '../payments/formats.ts';
 import { sweepPayouts } from '../payments/payouts.ts';
-import { sweepUnclaimed } from '../payments/sweep.ts';
+import { sweepUnclaimed, warnOfStaleMoney } from '../payments/sweep.ts';
+import { runCli } from '../admin/cli.ts';
 import { balanceOf } from '../payments/wallet.ts';
 import { orderCallFields } from '../testing/bookings.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
@@ -288,5 +289,46 @@ describe('v3 transfers of 2000 yuan or more name their payee', () => {
     expect((await post(v.app, 'accountdeal/addAcDeal.do', body, m.merchant.cookie)).json().rse).toBe('fault');
     expect((await v.db.selectFrom('merchant').select('earnings').where('merId', '=', m.merId).executeTakeFirstOrThrow()).earnings).toBe(300_000);
     expect(await v.db.selectFrom('merchant_withdrawal').select('trade_order').where('merId', '=', m.merId).execute()).toEqual([]);
+  });
+});
+
+describe("the operator's view of money whose outcome is open", () => {
+  const admin = async (...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(argv, { config: s.config, db: s.db, out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out, err };
+  };
+  const lineOf = (lines: string[], id: string) => lines.find((l) => l.includes(id));
+
+  it('lists an unknown refund and an unknown payout with their ages, asks the service about each, and warns after an hour', async () => {
+    const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
+    const orderId = await booked(u, 'wxpay');
+    s.wxpay.nextRefund({ busy: true, acted: true });
+    expect((await cancel(u, orderId, 'wxpay')).statusCode).toBe(503);
+    s.wxpay.busyTransfer(true);
+    const auth = (await post(s.app, 'log/setPwds.do', { pwd: '123456', userId: u.userId }, u.cookie)).json().orderId;
+    const w = { userId: u.userId, orderId: auth, openId: u.openId, amount: 1000, balance: 1000, price: 1000, desc: '提现', paytype: 5, tradingtype: 4, explaint: '提现' };
+    expect((await post(s.app, 'account/updAcounts.do', w, u.cookie)).json().rse).toBe('pending');
+    const payoutId = (await s.db.selectFrom('payment_payout').select('payoutId').where('userId', '=', u.userId).executeTakeFirstOrThrow()).payoutId;
+
+    const listed = await admin('money-open');
+    expect(listed.code).toBe(0);
+    expect(listed.out[0]).toMatch(/^kind\s+id\s+fen\s+state\s+since\s+age$/);
+    expect(lineOf(listed.out, orderId)).toMatch(new RegExp(`^refund\\s+${orderId}\\s+12000\\s+unknown \\(refund: unknown\\)\\s+\\S+ \\S+\\s+0 min$`));
+    expect(lineOf(listed.out, payoutId)).toMatch(/^payout\s+\S+\s+1000\s+pending/);
+
+    // an hour on, both are flagged and the sweep's warn line is logged
+    minutesLater(61);
+    expect(lineOf((await admin('money-open')).out, orderId)).toMatch(/61 min \(over an hour\)$/);
+    expect(await warnOfStaleMoney(s.app)).toBe(true);
+
+    expect((await admin('money-ask', orderId)).out).toEqual([`Refund ${orderId}: done (query: done).`]);
+    expect(await stored(orderId)).toBe(3);
+    expect((await admin('money-ask', payoutId)).out).toEqual([`Payout ${payoutId}: paid.`]);
+    const after = (await admin('money-open')).out;
+    expect(lineOf(after, orderId)).toBeUndefined();
+    expect(lineOf(after, payoutId)).toBeUndefined();
+    expect((await admin('money-ask', 'no-such-id')).code).toBe(1);
   });
 });
