@@ -24,7 +24,7 @@ let roomId: number;
 beforeAll(async () => {
   s = await vendorTestServer();
   hotel = await createHotel(s.db);
-  roomId = (await createRoom(s.db, hotel.gspId)).roomId;
+  roomId = (await createRoom(s.db, hotel.gspId, { roomnum: '999' })).roomId;
 }, 60_000);
 afterAll(() => s?.close());
 afterEach(() => {
@@ -331,4 +331,118 @@ describe("the operator's view of money whose outcome is open", () => {
     expect(lineOf(after, payoutId)).toBeUndefined();
     expect((await admin('money-ask', 'no-such-id')).code).toBe(1);
   });
+});
+
+describe('many interleavings of every documented outcome, then the services answer truthfully', () => {
+  // A small seeded generator: the same run every time.
+  let seed = 20_270_102;
+  const pick = <T>(xs: readonly T[]): T => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return xs[seed % xs.length]!;
+  };
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      minutesLater();
+      await Promise.all([sweepUnclaimed(s.app), sweepUnclaimed(s.app), sweepPayouts(s.app)]);
+    }
+  };
+
+  it('refunds: 0 paid twice, 0 bookings lost, 0 both paid back and left usable, none left open', async () => {
+    type Plan = Parameters<typeof s.wxpay.nextRefund>[0] | 'ok' | 'garbage' | 'garbage after' | 'timeout after';
+    const plans: Plan[] = ['ok', { refuse: 'NOTENOUGH' }, { busy: true, acted: true }, { busy: true, acted: false }, { processing: true }, 'garbage', 'garbage after', 'timeout after'];
+    const made: { u: Student; orderId: string; way: Way }[] = [];
+    for (let round = 0; round < 4; round++) {
+      const batch: typeof made = [];
+      for (let i = 0; i < 6; i++) {
+        const way = pick<Way>(['wxpay', 'alipay']);
+        const u = await createStudent(s.db);
+        batch.push({ u, orderId: await booked(u, way), way });
+      }
+      for (const b of batch) {
+        const plan = pick(plans);
+        const path = b.way === 'wxpay' ? '/secapi/pay/refund' : '/gateway.do';
+        if (plan === 'garbage' || plan === 'garbage after' || plan === 'timeout after') s[b.way].fail(path, plan === 'timeout after' ? 'timeout' : 'garbage', plan !== 'garbage');
+        else if (plan !== 'ok') s[b.way].nextRefund(plan);
+      }
+      // cancels, their repeats, merchants' scans and sweeps all at once
+      await Promise.all([
+        ...batch.flatMap((b) => [cancel(b.u, b.orderId, b.way), ...(pick([true, false]) ? [cancel(b.u, b.orderId, b.way)] : []), ...(pick([true, false, false]) ? [checkIn(b.orderId)] : [])]),
+        sweepUnclaimed(s.app),
+      ]);
+      made.push(...batch);
+    }
+    // the services now answer truthfully: refunds under way end, no more faults
+    for (const [no] of s.wxpay.refundStatus) if (s.wxpay.refundStatus.get(no) === 'PROCESSING') s.wxpay.endRefund(no, pick(['SUCCESS', 'REFUNDCLOSE'] as const));
+    for (const m of made) if (m.way === 'alipay') {
+      try {
+        s.alipay.endRefund(m.orderId, `R${m.orderId}`, pick([true, false]));
+      } catch {
+        // not under way
+      }
+    }
+    await settle();
+
+    let paidTwice = 0;
+    let lost = 0;
+    let paidAndUsable = 0;
+    let open = 0;
+    for (const m of made) {
+      const order = await s.db.selectFrom('hotel_order').select(['staut', 'price']).where('orderId', '=', m.orderId).executeTakeFirst();
+      if (!order) {
+        lost++;
+        continue;
+      }
+      const back = refundedAt(m.way, m.orderId);
+      const records = await refundRecords(m.u, m.orderId);
+      if (back > PRICE || records > 1) paidTwice++;
+      if (back > 0 && order.staut !== 3) paidAndUsable++;
+      const row = await refundRow(m.orderId);
+      if (order.staut === 5 || (row && row.state !== 'done') || (order.staut === 3) !== (back === PRICE)) open++;
+    }
+    expect({ orders: made.length, paidTwice, lost, paidAndUsable, open }).toEqual({ orders: 24, paidTwice: 0, lost: 0, paidAndUsable: 0, open: 0 });
+  }, 120_000);
+
+  it('withdrawals: 0 paid twice, 0 credited back after paying, none left open, the ledger to the fen', async () => {
+    type Plan = 'ok' | 'NOTENOUGH' | 'busy paid' | 'busy unpaid' | 'garbage after' | 'garbage';
+    const plans: Plan[] = ['ok', 'NOTENOUGH', 'busy paid', 'busy unpaid', 'garbage after', 'garbage'];
+    const made: Student[] = [];
+    const send = async (u: Student, fen: number) => {
+      const auth = (await post(s.app, 'log/setPwds.do', { pwd: '123456', userId: u.userId }, u.cookie)).json().orderId;
+      const body = { userId: u.userId, orderId: auth, openId: u.openId, amount: fen, balance: fen, price: fen, desc: '提现', paytype: 5, tradingtype: 4, explaint: '提现' };
+      // the app may send the same request twice (a lost reply)
+      return Promise.all([post(s.app, 'account/updAcounts.do', body, u.cookie), ...(pick([true, false]) ? [post(s.app, 'account/updAcounts.do', body, u.cookie)] : [])]);
+    };
+    for (let round = 0; round < 4; round++) {
+      const batch: Student[] = [];
+      for (let i = 0; i < 6; i++) batch.push(await createStudent(s.db, { balance: 6000, payPassword: '123456' }));
+      for (const _ of batch) {
+        const plan = pick(plans);
+        if (plan === 'NOTENOUGH') s.wxpay.refuseTransfers('NOTENOUGH');
+        else if (plan === 'busy paid' || plan === 'busy unpaid') s.wxpay.busyTransfer(plan === 'busy paid');
+        else if (plan !== 'ok') s.wxpay.fail('/mmpaymkttransfers/promotion/transfers', 'garbage', plan === 'garbage after');
+      }
+      await Promise.all([...batch.map((u) => send(u, 2000)), sweepPayouts(s.app)]);
+      made.push(...batch);
+    }
+    await settle();
+
+    let paidTwice = 0;
+    let creditedAfterPaying = 0;
+    let open = 0;
+    let ledgerOff = 0;
+    for (const u of made) {
+      const paid = [...s.wxpay.transfers.values()].filter((t) => t.openid === u.openId);
+      const returned = (await s.db.selectFrom('pay_record').select('explaint').where('userId', '=', u.userId).execute()).filter((r) => r.explaint === '提现退回').length;
+      const payouts = await s.db.selectFrom('payment_payout').select(['payoutId', 'state']).where('userId', '=', u.userId).execute();
+      if (paid.length > payouts.length || new Set(paid.map((t) => t.partner_trade_no)).size !== paid.length) paidTwice++;
+      for (const p of payouts) {
+        const wasPaid = paid.some((t) => t.partner_trade_no === p.payoutId);
+        if (p.state === 'pending') open++;
+        if (wasPaid && p.state === 'refused') creditedAfterPaying++;
+      }
+      const balance = (await balanceOf(s.db, u.userId)) ?? 0;
+      if (balance + paid.reduce((n, t) => n + Number(t.amount), 0) !== 6000 || returned !== payouts.filter((p) => p.state === 'refused').length) ledgerOff++;
+    }
+    expect({ withdrawals: made.length, paidTwice, creditedAfterPaying, open, ledgerOff }).toEqual({ withdrawals: 24, paidTwice: 0, creditedAfterPaying: 0, open: 0, ledgerOff: 0 });
+  }, 120_000);
 });
