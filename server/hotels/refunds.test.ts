@@ -143,13 +143,20 @@ describe('cancelling a paid order', () => {
     expect((await moneyRecords(u.userId)).filter((r) => r.tradingorder === orderId).map((r) => r.explaint)).toEqual(['订酒店', '酒店退款']);
   });
 
-  it('keeps the order paid when the refund breaks on the way', async () => {
+  it('keeps the order held when the refund breaks on the way, until the follow-up finds no refund and gives it back', async () => {
     const u = await createStudent(s.db);
     const { orderId } = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId, price: 9900 });
     vi.spyOn(s.app.payments, 'refundOutcome').mockRejectedValueOnce(new Error('database gone'));
     const r = await refundCalls.wxpay(u, orderId);
-    expect(r.json().rse).toBe('fault');
+    expect(r.statusCode).toBe(500);
+    // whether the service was asked is not known: held (shown as paid), not given back on a guess
+    expect(await stateOf(orderId)).toBe(5);
+    expect((await post(s.app, 'Aparorder/sselApart.do', { orderId }, u.cookie)).json().info.staut).toBe(1);
+    const at = Date.now() + 11 * 60_000;
+    setClock(() => at);
+    await sweepUnclaimed(s.app);
     expect(await stateOf(orderId)).toBe(1);
+    expect(s.app.payments.sandbox!.refunds.filter((x) => x.out_trade_no === orderId)).toHaveLength(0);
   });
 
   it.each<[string, Partial<HotelOrderRow>]>([

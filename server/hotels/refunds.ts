@@ -9,7 +9,7 @@ import { fail, ok, type Failure, type Success } from '../http/reply.ts';
 import { PayType, addPayRecord, credit } from '../payments/wallet.ts';
 import { nowMs, parse } from '../util/time.ts';
 import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
-import type { RefundAnswer } from '../payments/refunds.ts';
+import { holdRefund, type RefundAnswer } from '../payments/refunds.ts';
 import { hotelDataChanged } from './ready.ts';
 
 export const refundSettings = defineSettings((env) => ({
@@ -65,7 +65,11 @@ async function giveBack(db: Db, orderId: string): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const held = await trx.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirst();
     if (held && held.state !== 'failed') return false;
-    await trx.deleteFrom('payment_refund').where('orderId', '=', orderId).where('state', '=', 'failed').execute();
+    // The delete is the claim: a retry that took the refused refund up meanwhile keeps the order cancelled.
+    if (held) {
+      const d = await trx.deleteFrom('payment_refund').where('orderId', '=', orderId).where('state', '=', 'failed').executeTakeFirst();
+      if (Number(d.numDeletedRows) !== 1) return false;
+    }
     const r = await trx.updateTable('hotel_order').set({ staut: OrderState.paid }).where('orderId', '=', orderId).where('staut', '=', OrderState.refunding).executeTakeFirst();
     hotelDataChanged();
     return Number(r.numUpdatedRows) === 1;
@@ -97,10 +101,24 @@ export async function cancelHotelOrder(app: FastifyInstance, orderId: string, us
     return done ? 'refunded' : null;
   }
 
-  if (!again && !(await claim(app.db, orderId, OrderState.refunding))) return null;
+  const reason = 'hotel order cancelled by the guest';
+  let held = false;
+  if (again) {
+    // A refund the follow-up found never made gives the order back first; the cancel then starts anew.
+    const row = await app.db.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirst();
+    if (!row && (await settleCancel(app, order, 'skipped')) === 'refused') return cancelHotelOrder(app, orderId, userId);
+  } else {
+    // The order and its refund are taken together, so no sweep finds one without the other.
+    const claimed = await inTransaction(app.db, async (trx) => {
+      if (!(await claim(trx, orderId, OrderState.refunding))) return null;
+      return order.price > 0 ? holdRefund(trx, { orderId, amount: order.price, reason, reopen: true }) : false;
+    });
+    if (claimed === null) return null;
+    held = claimed;
+  }
   let answer: RefundAnswer = 'refunded';
   try {
-    if (order.price > 0) answer = await app.payments.refundOutcome(orderId, 'hotel order cancelled by the guest', order.price, true);
+    if (order.price > 0) answer = await app.payments.refundOutcome(orderId, reason, order.price, true, held);
   } catch (err) {
     // Broken before the service was asked (no refund row): the order is the guest's again.
     await settleCancel(app, order, 'skipped');

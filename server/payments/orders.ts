@@ -106,9 +106,12 @@ export class Payments {
     return (await this.refundOutcome(orderId, reason, amount)) === 'refunded';
   }
 
-  /** The refund with what it came to; `reopen`: a refund the service never made is dropped rather than sent again (see `requestRefund`). */
-  refundOutcome(orderId: string, reason: string, amount?: number, reopen = false): Promise<RefundAnswer> {
-    return requestRefund(this, orderId, reason, amount, reopen);
+  /**
+   * The refund with what it came to; `reopen`: a refund the service never made is dropped rather than
+   * sent again; `held`: the caller took it with `holdRefund` (see `requestRefund`).
+   */
+  refundOutcome(orderId: string, reason: string, amount?: number, reopen = false, held = false): Promise<RefundAnswer> {
+    return requestRefund(this, orderId, reason, amount, reopen, held);
   }
 
   /**

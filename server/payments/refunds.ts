@@ -49,22 +49,30 @@ const FROM_OUTCOME: Record<RefundOutcome, RefundRowState> = { done: 'done', acce
  * query and sent again only when the service has none. `reopen`: a refund the service never made is
  * dropped by the follow-up instead of being sent again (the caller gives the order back).
  */
-export async function requestRefund(c: Ctx, orderId: string, reason: string, amount?: number, reopen = false): Promise<RefundAnswer> {
+/**
+ * Takes an order's refund (the pending row, the once-only guard), in the caller's transaction beside
+ * what the refund is for; false when the order has one already. Then `requestRefund(..., held)` asks.
+ */
+export async function holdRefund(db: Db, r: { orderId: string; amount: number; reason: string; reopen: boolean }): Promise<boolean> {
+  const t = now();
+  const claimed = await db
+    .insertInto('payment_refund')
+    .values({ orderId: r.orderId, amount: r.amount, reason: r.reason, state: 'pending', created: t, asked: t, reopen: r.reopen ? 1 : 0 })
+    .onConflict((oc) => oc.column('orderId').doNothing())
+    .executeTakeFirst();
+  return Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
+export async function requestRefund(c: Ctx, orderId: string, reason: string, amount?: number, reopen = false, held = false): Promise<RefundAnswer> {
   const order = await c.db.selectFrom('payment_order').selectAll().where('orderId', '=', orderId).executeTakeFirst();
   const provider = order && c.providers.get(order.provider);
   // A refunded order may still have its refund sent again (closed or failed after it was accepted).
   if (!order || !provider || (order.state !== 'paid' && order.state !== 'used' && order.state !== 'refunded')) return 'skipped';
   let fee = amount ?? order.total_fee;
   if (!Number.isSafeInteger(fee) || fee <= 0 || fee > order.total_fee) return 'skipped';
-  const t = now();
-  // The refund row is the once-only guard: a second refund of the same order finds it.
-  const claimed = await c.db
-    .insertInto('payment_refund')
-    .values({ orderId, amount: fee, reason, state: 'pending', created: t, asked: t, reopen: reopen ? 1 : 0 })
-    .onConflict((oc) => oc.column('orderId').doNothing())
-    .executeTakeFirst();
   let lookUpFirst = false;
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
+  if (!held && !(await holdRefund(c.db, { orderId, amount: fee, reason, reopen }))) {
+    const t = now();
     const row = await c.db.selectFrom('payment_refund').selectAll().where('orderId', '=', orderId).executeTakeFirst();
     if (!row || row.state === 'done' || row.state === 'accepted') return 'skipped';
     if (row.state === 'pending' && row.asked >= fromNow({ minutes: -STALE_PENDING_MINUTES })) return 'skipped';
