@@ -16,7 +16,10 @@ import { vendorTestServer, type VendorTestServer } from '../testing/vendors.ts';
 import { now, resetClock, setClock } from '../util/time.ts';
 import { alipayTransport } from './alipay.ts';
 import { vendorSettings } from './settings.ts';
+import { createSign, X509Certificate } from 'node:crypto';
+import { callService } from './http.ts';
 import { wxpayTransport } from './wxpay.ts';
+import { TRANSFER_BILLS, v3Message } from './wxpay-transfer.ts';
 
 let s: VendorTestServer;
 let hotel: TestHotel;
@@ -278,6 +281,35 @@ describe('v3 transfers of 2000 yuan or more name their payee', () => {
     } else {
       expect(bills(u)).toMatchObject([{ transfer_amount: fen, user_name: fen >= 200_000 ? verifiedAs : '' }]);
     }
+  });
+
+  it('the stand-in refuses a transfer of 2000 yuan or more without the payee\'s name, as the service does', async () => {
+    const w = vendorSettings(v.config).wxpay!;
+    const body = JSON.stringify({
+      appid: w.appId,
+      out_bill_no: 'NONAME1',
+      transfer_scene_id: '1000',
+      openid: 'o-someone',
+      transfer_amount: 200_000,
+      transfer_remark: '提现',
+      transfer_scene_report_infos: w.transferV3!.reportInfos,
+    });
+    const timestamp = String(Math.floor(Date.now() / 1000));
+    const signature = createSign('RSA-SHA256').update(v3Message('POST', TRANSFER_BILLS, timestamp, 'n0nce', body)).sign(w.certKey, 'base64');
+    const serial = new X509Certificate(w.cert).serialNumber.toUpperCase();
+    const r = await callService('test', `${w.apiBase}${TRANSFER_BILLS}`, {
+      method: 'POST',
+      headers: {
+        authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${w.mchId}",nonce_str="n0nce",signature="${signature}",timestamp="${timestamp}",serial_no="${serial}"`,
+        'content-type': 'application/json',
+        'wechatpay-serial': v.wxpay.publicKeyId,
+      },
+      body,
+      ca: vendorSettings(v.config).ca!,
+      timeoutMs: 1500,
+    });
+    expect([r.status, JSON.parse(r.body)]).toEqual([400, { code: 'PARAM_ERROR', message: '转账金额>=2000元时，收款用户姓名必填' }]);
+    expect(v.wxpay.bills.has('NONAME1')).toBe(false);
   });
 
   it("a merchant's (the system holds no name): refused before his income goes down", async () => {
