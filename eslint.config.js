@@ -1,5 +1,8 @@
-// ESLint: the recommended rules of ESLint, typescript-eslint and eslint-plugin-vue. Layout is the
-// formatter's (.prettierrc.json): eslint-config-prettier turns the layout rules off.
+// ESLint: the recommended rules of ESLint, typescript-eslint and eslint-plugin-vue, and four rules that
+// read the types (tsconfig.json's view of the whole tree): a promise is awaited, returned, caught or
+// marked `void`; no async function where a plain callback is expected; `await` only on a thenable; a
+// switch over a union names every member. Layout is the formatter's (.prettierrc.json):
+// eslint-config-prettier turns the layout rules off.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import vue from 'eslint-plugin-vue';
@@ -14,6 +17,18 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
   },
   {
     rules: {

@@ -6,6 +6,7 @@ import { localFontsPlugin } from './scripts/fonts.ts';
 import { staticDir } from './scripts/static-dir.ts';
 import { sizeBudgetReport } from './scripts/size-budget.ts';
 import { precompress } from './scripts/compress.ts';
+import { lateStyles } from './scripts/late-styles.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 // "/static/..." in templates stays an address: app/static is served there.
@@ -15,7 +16,7 @@ export default defineConfig({
   root: r('./app'),
   publicDir: false,
   base: '/',
-  plugins: [vue(vueOptions), staticDir(r('./app/static'), r('./dist/app')), sizeBudgetReport(), precompress()],
+  plugins: [vue(vueOptions), staticDir(r('./app/static'), r('./dist/app')), sizeBudgetReport(), lateStyles(), precompress()],
   resolve: { alias: { '@domain': r('./domain') } },
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: {

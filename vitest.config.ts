@@ -17,7 +17,7 @@ function databaseTests(): string[] {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const p = join(dir, e.name);
       if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.test.ts') && /\b(testServer|vendorTestServer|cliDatabase|testDatabase|connectPostgres)\(/.test(readFileSync(p, 'utf8'))) found.push(relative(root, p));
+      else if (e.name.endsWith('.test.ts') && /\b(testServer|vendorTestServer|cliDatabase|testDatabase|connectPostgres|startCluster)\(/.test(readFileSync(p, 'utf8'))) found.push(relative(root, p));
     }
   };
   walk(r('./server'));

@@ -4,7 +4,7 @@
 // page's window.
 
 /** How a page's top is drawn. */
-export type TitleBarKind =
+type TitleBarKind =
   /** the platform's bar is hidden; the page draws the shared `<title-bar>` */
   | 'own-bar'
   /** the platform's bar is hidden; the page draws a header of its own design */
@@ -13,7 +13,7 @@ export type TitleBarKind =
   | 'platform';
 
 /** Components a page places, by the name it uses for them. */
-export type PageComponent =
+type PageComponent =
   | 'chat-input'
   | 'message-show'
   | 'w-time-picker'
@@ -60,7 +60,7 @@ export interface PageEntry {
   window: PageWindow;
 }
 
-export interface TabConfig {
+interface TabConfig {
   text: string;
   pagePath: string;
   iconPath: string;

@@ -16,7 +16,9 @@ import type {
   ChatMessage,
   DriverAccount,
   ForeignHotelOrder,
+  GuestHotelOrder,
   HotelOrder,
+  HotelListOrder,
   IncomeRecord,
   Line,
   ListedReview,
@@ -29,6 +31,7 @@ import type {
   PayRecord,
   Review,
   RideRecord,
+  TakenCall,
   UserRecord,
   WithdrawalRecord,
 } from './records.ts';
@@ -137,7 +140,7 @@ export const CALLS = {
   '/time/seltime.do': lookup<{ userId: Id }, Info<{ endtime: string }>>(),
   '/file/imger.do': { methods: CHANGE, word: null } as CallEntry<Record<string, never>, { imgpath: string }, null>,
   '/payment/payment.do': change<{ userId: Id; total_fee: Num; body: Text }, { orderId: string; orderInfo: unknown }>(),
-  '/alipay/alipay.do': change<{ userId: Id; total_fee: Num; body: Text; subject: Text }, { orderId: string; orderInfo: unknown }>(),
+  '/alipay/alipay.do': change<{ userId: Id; total_fee: Num; body: Text; subject: Text }, { orderId: string; orderInfo: unknown; payUrl?: string }>(),
   '/account/selAcount.do': lookup<{ userId: Id }, Info<{ userId: string; balance: number }>>(),
   '/account/addAcount.do': change<{ userId: Id; tradingorder: Id; balance: Num; price: Num; paytype?: Num; tradingtype?: Num; explaint?: Text }>(),
   '/account/updAcounts.do': change<{
@@ -222,7 +225,7 @@ export const CALLS = {
   '/Aparorder/selApartordert.do': lookup<{ start: Text; roomId: Id }, { list: number | '' }>(),
   '/Aparorder/addApartment.do': change<HotelOrderFields>(),
   '/Aparorder/addApartments.do': change<HotelOrderFields>(),
-  '/Aparorder/selApartment.do': lookup<{ userId: Id } & PageFields, Listed<HotelOrder & { grogshopinfo: Hotel | null }>>(),
+  '/Aparorder/selApartment.do': lookup<{ userId: Id } & PageFields, Listed<GuestHotelOrder>>(),
   '/Aparorder/sselApart.do': lookup<OneOrder, Info<HotelOrder | ForeignHotelOrder>>(),
   '/pay/selPayo.do': lookup<OneOrder, Info<OrderPayRecord>>(),
   '/car_hl/selCar_H.do': lookup<{ identifying: Text }, Info<{ identifying: string; time: number }>>(),
@@ -243,7 +246,7 @@ export const CALLS = {
   '/car_conf/selCar_confu.do': lookup<OneOrder, Info<CarAssignment>>(),
   '/car_conf/addcar_conf.do': change<OneOrder & { catid: Id; stuat: Num }>(),
   '/car_conf/updcat_conf.do': change<OneOrder & { stuat: Num }>(),
-  '/car_conf/selCar_confc.do': lookup<{ catid: Id }, Listed<{ orderId: string; poolinfo: CarCall }>>(),
+  '/car_conf/selCar_confc.do': lookup<{ catid: Id }, Listed<TakenCall>>(),
   '/card/selCar1.do': lookup<{ catid: Id }, Info<{ catid: number; ipunm: string }>>(),
   '/record/selRecordd.do': lookup<{ catid: Id }, Info<CarPosition>>(),
 
@@ -265,7 +268,7 @@ export const CALLS = {
   '/accountdeal/selAcDeal.do': lookup<{ merId: Id } & PageFields, Listed<WithdrawalRecord>>(),
   '/trading/selTrading.do': lookup<{ merId: Id; account_type?: Num } & PageFields, Listed<IncomeRecord>>(),
   '/Aparorder/upeApartment.do': change<OneOrder & { staut: Num; price?: Unread; account_type?: Unread; merId: Id }>(),
-  '/Aparorder/selAparts.do': lookup<{ staut: Num; gspId: Id } & PageFields, Listed<HotelOrder & { apartment: Room | null }>>(),
+  '/Aparorder/selAparts.do': lookup<{ staut: Num; gspId: Id } & PageFields, Listed<HotelListOrder>>(),
   '/grogs/selGrogb.do': lookup<{ merId: Id }, Info<Hotel>>(),
   '/grogs/updGrogs.do': change<{
     hoteName: Text;
@@ -285,15 +288,18 @@ export const CALLS = {
   '/apart/updApart.do': change<RoomFields & { roomId: Id }>(),
 } as const satisfies Record<string, CallEntry>;
 
-export type Calls = typeof CALLS;
+type Calls = typeof CALLS;
 /** A call's path, e.g. '/log/seluser.do'. */
 export type CallPath = keyof Calls;
 /** The fields a call takes. */
 export type FieldsOf<P extends CallPath> = NonNullable<Calls[P]['fields']>;
-/** What a call's success reply carries beside `rse`. */
+/**
+ * What a call's success reply carries beside `rse`.
+ * @public how code outside the catalogue names a payload (domain/README.md)
+ */
 export type PayloadOf<P extends CallPath> = NonNullable<Calls[P]['payload']>;
 /** The `rse` of a call's success reply; null when it has none. */
-export type WordOf<P extends CallPath> = Calls[P]['word'];
+type WordOf<P extends CallPath> = Calls[P]['word'];
 /** A call's success reply. */
 export type SuccessOf<P extends CallPath> = (WordOf<P> extends string ? { rse: WordOf<P> } : unknown) & PayloadOf<P>;
 

@@ -1,5 +1,7 @@
 // The records the server's calls answer, as the app reads them. Money in whole fen; times are text
 // YYYY-MM-DD HH:MM:SS in UTC+8 wall time. Hotels and rooms are in hotels.ts and rooms.ts.
+import type { Hotel } from './hotels.ts';
+import type { Room } from './rooms.ts';
 
 /** The student as `/log/seluser.do` gives him under `user`. */
 export interface UserRecord {
@@ -110,6 +112,12 @@ export interface HotelOrder {
   endtime: string;
 }
 
+/** A hotel order of the guest's list, with its hotel. */
+export type GuestHotelOrder = HotelOrder & { grogshopinfo: Hotel | null };
+
+/** A hotel order of the hotel's own list, with its room. */
+export type HotelListOrder = HotelOrder & { apartment: Room | null };
+
 /** What a merchant learns of another hotel's order by its code. */
 export type ForeignHotelOrder = Pick<HotelOrder, 'orderId' | 'gspId' | 'staut'>;
 
@@ -159,6 +167,12 @@ export interface CarCall {
   orderlatitude: number;
   orderlongitude: number;
   stuat: number;
+}
+
+/** A call taken by a car, with the call itself. */
+export interface TakenCall {
+  orderId: string;
+  poolinfo: CarCall;
 }
 
 /** A taken call's car. `stuat` 0 trip running, 1 alighted, 2 cancelled by the guest. */

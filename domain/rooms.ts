@@ -50,7 +50,7 @@ export function facilityItems(text: Text): string[] {
 }
 
 /** One item: the name before the first ":", the value all the text after it. */
-export function parseFacility(item: string): Facility {
+function parseFacility(item: string): Facility {
   const at = item.indexOf(':');
   return at < 0 ? { name: item, value: '' } : { name: item.slice(0, at), value: item.slice(at + 1) };
 }

@@ -17,6 +17,31 @@ describe('app shell', () => {
     await ctx.close();
   });
 
+  it('draws the start screen before the stylesheet arrives, and no page before it is loaded', async () => {
+    const ctx = await newPhone(road.browser, road.server);
+    await ctx.addInitScript(() => {
+      const seen = { paintedBeforeStyles: false, stylesAtFirstPage: null as boolean | null };
+      (window as unknown as { shellSeen: typeof seen }).shellSeen = seen;
+      const stylesLoaded = () => [...document.styleSheets].some((s) => /\/assets\/index-[^/]*\.css$/.test(s.href ?? '') && s.cssRules.length > 0);
+      new PerformanceObserver((l) => {
+        if (l.getEntries().some((e) => e.name === 'first-contentful-paint') && !stylesLoaded()) seen.paintedBeforeStyles = true;
+      }).observe({ type: 'paint', buffered: true });
+      new MutationObserver(() => {
+        if (seen.stylesAtFirstPage === null && document.getElementById('app')?.firstElementChild) seen.stylesAtFirstPage = stylesLoaded();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await ctx.newPage();
+    // the stylesheet a second late
+    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => !document.getElementById('start-screen'));
+    expect(await page.evaluate(() => (window as unknown as { shellSeen: object }).shellSeen)).toEqual({ paintedBeforeStyles: true, stylesAtFirstPage: true });
+    await ctx.close();
+  });
+
   it('a reload on another address is a new start at the entry page', async () => {
     const ctx = await newPhone(road.browser, road.server);
     const page = await ctx.newPage();

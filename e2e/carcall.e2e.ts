@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, signInDriver, openHotelOrder } from './harness.ts';
+import { signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture, driverPhone, signInDriver, openHotelOrder, watchMaps, tapOnMap, offsetOf, outsideOf } from './harness.ts';
+import { parsePoint } from '../domain/geo.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createGuestOrder } from '../server/testing/guestorders.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
@@ -60,6 +61,7 @@ describe('the free car call', () => {
     await expect.poll(() => topPage(page).locator('.details__left-count').innerText()).toBe('1');
 
     // Gate, passenger count, pick-up point on the map.
+    await watchMaps(page);
     await topPage(page).locator('.details__bar-call').tap();
     await page.getByRole('button', { name: '两人' }).tap();
     const picker = page.locator('.place-picker');
@@ -67,12 +69,13 @@ describe('the free car call', () => {
     await picker.locator('.leaflet-container').waitFor();
     // without tiles the picker shows the hotel, the stations of the first line and a scale bar
     await picker.locator('.place-picker__area', { hasText: '湖畔叫车酒店' }).waitFor();
-    const first = await road.db.selectFrom('line').select('path').orderBy('motorId').executeTakeFirstOrThrow();
-    await expect.poll(() => picker.locator('.place-picker__station').allTextContents()).toEqual(first.path.split('-'));
+    const first = await road.db.selectFrom('line').select(['path', 'address']).orderBy('motorId').executeTakeFirstOrThrow();
+    const names = first.path.split('-');
+    await expect.poll(() => picker.locator('.place-picker__station').allTextContents()).toEqual(names);
     expect(await picker.locator('.leaflet-control-scale').isVisible()).toBe(true);
-    // a tap just by the east gate names the point after it
-    const gate = (await picker.locator('.place-picker__station', { hasText: '东门' }).boundingBox())!;
-    await page.touchscreen.tap(gate.x + gate.width / 2 + 4, gate.y + gate.height + 10);
+    // a tap 60 m south of the east gate (where the map draws that point) names the point after it
+    const gate = parsePoint(first.address.split(';')[names.indexOf('东门')])!;
+    await tapOnMap(page, offsetOf(gate, -60));
     await expect.poll(() => picker.locator('.place-picker__name').innerText()).toBe('东门');
     const named = await picker.locator('.place-picker__address').innerText();
     expect(named).toMatch(/^东门附近 \d+ 米$/);
@@ -96,7 +99,8 @@ describe('the free car call', () => {
     await expect.poll(() => dpage.locator('.tv-map-marker__label').allTextContents()).toEqual(expect.arrayContaining(['用户1', '目标1']));
     await expect.poll(() => pickups.innerText()).not.toContain('湖畔路 8 号');
     // a popup sub-window closes with a tap on the dim around it
-    await pickups.locator('.tv-sub__mask').tap({ position: { x: 195, y: 830 } });
+    const dim = await outsideOf(pickups.locator('.tv-sub__mask'), pickups.locator('.tv-sub__box'));
+    await dpage.touchscreen.tap(dim.x, dim.y);
     await pickups.waitFor({ state: 'hidden' });
 
     // The guest's wait ends with the car's plate and the trip buttons.

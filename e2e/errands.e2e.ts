@@ -3,7 +3,8 @@
 // sandbox WeChat Pay cashier and finds the mission in his published errands; once a hunter has taken
 // it, the detail shows the hunter and takes one complaint with a picture.
 import { describe, expect, it } from 'vitest';
-import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog, plainPicture } from './harness.ts';
+import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog, plainPicture, watchMaps, tapOnMap, offsetOf } from './harness.ts';
+import { distance, parsePoint } from '../domain/geo.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { takeMission } from '../server/testing/errands.ts';
 import '../server/errands/tables.ts';
@@ -50,15 +51,20 @@ describe('errands', () => {
     const deadline = await form.getByPlaceholder('请输入任务截止时间').inputValue();
     expect(deadline).toMatch(/^\d{4}-\d{2}-\d{2} 07:00:00$/);
 
-    // the target, picked on the map
+    // the target, picked on the map 50 m west of the library, where the map draws that point
+    await watchMaps(page);
     await form.getByPlaceholder('请输入目标位置').tap();
     const sheet = page.locator('.place-picker');
     await sheet.locator('.leaflet-container').waitFor();
-    await sheet.locator('.leaflet-container').click({ position: { x: 120, y: 120 } });
+    const line = await road.db.selectFrom('line').select(['path', 'address']).orderBy('motorId').executeTakeFirstOrThrow();
+    const names = line.path.split('-');
+    await expect.poll(() => sheet.locator('.place-picker__station').allTextContents()).toEqual(names);
+    const target = offsetOf(parsePoint(line.address.split(';')[names.indexOf('图书馆')])!, 0, -50);
+    await tapOnMap(page, target);
     await expect.poll(() => sheet.locator('.place-picker__ok').isEnabled()).toBe(true);
     await sheet.locator('.place-picker__ok').tap();
     await sheet.waitFor({ state: 'detached' });
-    expect(await form.getByPlaceholder('请输入目标位置').inputValue()).not.toBe('');
+    expect(await form.getByPlaceholder('请输入目标位置').inputValue()).toMatch(/^图书馆附近 \d+ 米$/);
 
     await form.getByRole('button', { name: '马上发布' }).tap();
     await payInCashier(page, '8.99');
@@ -66,7 +72,8 @@ describe('errands', () => {
     await expect.poll(() => road.db.selectFrom('mission').selectAll().where('userId', '=', student.userId).execute()).toHaveLength(1);
     const mission = await road.db.selectFrom('mission').selectAll().where('userId', '=', student.userId).executeTakeFirstOrThrow();
     expect(mission).toMatchObject({ missionName: '取快递', price: 899, deadline, paytype: 1, stuat: 0 });
-    expect(mission.latitude).not.toBe('');
+    // the point tapped, to within a pixel or two at the map's scale
+    expect(distance(Number(mission.latitude), Number(mission.longitude), target.latitude, target.longitude)).toBeLessThan(40);
     const order = await road.db.selectFrom('payment_order').select(['total_fee', 'state', 'used_by']).where('orderId', '=', mission.orderId).executeTakeFirstOrThrow();
     expect(order).toEqual({ total_fee: 899, state: 'used', used_by: 'errand' });
 

@@ -1,12 +1,13 @@
-// Fit and tap in Chromium: "申述" and "投诉" stay on one line from 320 to 430 px, the errand chat's
-// first message lies below the title bar, and the small controls (back arrows, the rooms stepper, the
-// room switches, the picture grid's delete, the errand buttons) take taps over 44 × 44 px.
+// Fit and tap in Chromium: "申述" and "投诉" and the hotel's score row (a full-precision score) stay on
+// one line from 320 to 430 px, the errand chat's first message lies below the title bar, and the small
+// controls (back arrows, the rooms stepper, the room switches, the room editor's switch and facility
+// bin, the picture grid's delete, the errand buttons) take taps over 44 × 44 px.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { merchantPhone, plainPicture, signedInPhone, signInMerchant, topPage, useRoad, waitForPath } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createMission, takeMission } from '../server/testing/errands.ts';
-import { createHotel, createRoom } from '../server/testing/hotels.ts';
+import { createHotel, createReview, createRoom } from '../server/testing/hotels.ts';
 import { DEMO_MERCHANT } from '../server/admin/demo/hotels.ts';
 
 const road = useRoad();
@@ -158,6 +159,47 @@ describe('fit and tap', () => {
     await atWidths(merchant.page, async (width) => {
       for (const s of await switches.all()) expect([width, await tapsOver44(s)]).toEqual([width, true]);
       expect([width, await tapsOver44(top(merchant.page).getByRole('button', { name: '返回' }))]).toEqual([width, true]);
+    });
+    await merchant.ctx.close();
+  });
+
+  it('the score row keeps a full-precision score, its stars, the phone and the review count on one line', async () => {
+    const hotel = await createHotel(road.db, { hoteName: '评分酒店', phone: '13912345678' });
+    // 23 points over 5 reviews: 4.6000000000000005
+    for (const score of [5, 5, 5, 4, 4]) await createReview(road.db, hotel.gspId, { score });
+    const member = await createStudent(road.db, { identify: 2, card: 'JK' });
+    const { ctx, page } = await signedInPhone(road.browser, road.server, member);
+    await top(page).locator('.ride__hotel').tap();
+    await top(page).locator(`[data-gsp="${hotel.gspId}"]`).tap();
+    await waitForPath(page, 'pages/hotel/thehoteldetails');
+    const row = top(page).locator('.details__score');
+    await expect.poll(() => row.locator('.details__points').innerText()).toBe('4.6000000000000005分');
+    await atWidths(page, async (width) => {
+      // every part's box lies on the row's first line, inside the screen
+      const boxes = await row.evaluate((el) => [...el.children].map((c) => c.getBoundingClientRect()).map((r) => ({ top: Math.round(r.top), bottom: Math.round(r.bottom), right: r.right })));
+      const first = Math.min(...boxes.map((b) => b.bottom));
+      expect([width, boxes.filter((b) => b.top >= first)]).toEqual([width, []]);
+      expect([width, Math.max(...boxes.map((b) => b.right)) <= width]).toEqual([width, true]);
+      for (const part of ['.details__points', '.details__phone']) expect([width, part, await lines(row.locator(part))]).toEqual([width, part, 1]);
+      // the count (text and arrow) no higher than one line of the phone
+      const height = (part: string) => row.locator(part).evaluate((el) => el.getBoundingClientRect().height);
+      expect([width, (await height('.details__count')) < 1.5 * (await height('.details__phone'))]).toEqual([width, true]);
+      if (width === 320) await page.screenshot({ path: process.env.TV_SHOTS ? `${process.env.TV_SHOTS}/score-row-320.png` : undefined, clip: (await row.boundingBox())! });
+    });
+    await ctx.close();
+  });
+
+  it("the room editor's switch and facility bin are tapped over 44 px", async () => {
+    const merchant = await merchantPhone(road.browser, road.server);
+    await signInMerchant(merchant.page, DEMO_MERCHANT, 'tvdemo');
+    await top(merchant.page).locator('.console__tile', { hasText: '房间添加' }).tap();
+    await waitForPath(merchant.page, 'pages/hotel/Addtheroom');
+    const bin = top(merchant.page).locator('[data-info="0"] .editor__delete');
+    if (!(await bin.count())) await top(merchant.page).getByText('添加更多信息').tap();
+    await bin.waitFor();
+    await atWidths(merchant.page, async (width) => {
+      expect([width, await tapsOver44(top(merchant.page).getByRole('switch', { name: '房间状态' }))]).toEqual([width, true]);
+      expect([width, await tapsOver44(bin)]).toEqual([width, true]);
     });
     await merchant.ctx.close();
   });

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { databaseFile, openDatabase, type Db } from '../server/db/index.ts';
+import { EARTH_RADIUS } from '../domain/geo.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,7 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-export function findChromium(): string {
+function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -178,6 +179,91 @@ export async function waitForPath(page: Page, path: string, timeout = 15000): Pr
 export async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
   const box = (await l.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A point on the earth, as the maps take it. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+type LeafletMap = { getContainer(): HTMLElement; latLngToContainerPoint(at: [number, number]): { x: number; y: number } };
+type WithMaps = { L?: { Map: { addInitHook(fn: (this: LeafletMap) => void): void } }; __roadMaps?: LeafletMap[] };
+
+/**
+ * Keeps every Leaflet map the page makes from now on, for `onMap()`. The app's maps share one Leaflet,
+ * which sets `window.L` when it loads (the ride home's map loads it).
+ */
+export async function watchMaps(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as WithMaps).L !== undefined);
+  await page.evaluate(() => {
+    const w = window as unknown as WithMaps;
+    if (w.__roadMaps) return;
+    const maps: LeafletMap[] = [];
+    w.__roadMaps = maps;
+    w.L!.Map.addInitHook(function (this: LeafletMap) {
+      maps.push(this);
+    });
+  });
+}
+
+/**
+ * Where a point lies on screen on the newest map still on the page (made after `watchMaps()`), by
+ * Leaflet's own projection, so a tap lands there whatever the fonts made of the page around it.
+ */
+async function onMap(page: Page, at: MapPoint): Promise<{ x: number; y: number }> {
+  const p = await page.evaluate(({ latitude, longitude }) => {
+    const maps = ((window as unknown as WithMaps).__roadMaps ?? []).filter((m) => m.getContainer().isConnected);
+    const map = maps[maps.length - 1];
+    if (!map) return null;
+    const box = map.getContainer().getBoundingClientRect();
+    const c = map.latLngToContainerPoint([latitude, longitude]);
+    const x = box.left + c.x;
+    const y = box.top + c.y;
+    const inside = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+    return { x, y, inside };
+  }, at);
+  if (!p) throw new Error('no map on the page (watchMaps() before the map is made)');
+  if (!p.inside) throw new Error(`${at.latitude},${at.longitude} lies outside the map's view`);
+  return { x: p.x, y: p.y };
+}
+
+/** Chromium counts a tap this soon after the one before as its second: a double tap, which zooms a map. */
+const DOUBLE_TAP_MS = 500;
+
+/** Taps the newest map at a point (see `onMap()`), as one tap, not the second of a double tap. */
+export async function tapOnMap(page: Page, at: MapPoint): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_MS);
+  const p = await onMap(page, at);
+  await page.touchscreen.tap(p.x, p.y);
+}
+
+/** The point `north` metres north (negative: south) and `east` metres east (negative: west) of `at`. */
+export function offsetOf(at: MapPoint, north: number, east = 0): MapPoint {
+  const degrees = 180 / Math.PI;
+  return {
+    latitude: at.latitude + (north / EARTH_RADIUS) * degrees,
+    longitude: at.longitude + (east / (EARTH_RADIUS * Math.cos(at.latitude / degrees))) * degrees,
+  };
+}
+
+/**
+ * A point of `outer` (a popup's dim) outside `inner` (the popup), once both have stopped moving (a
+ * popup slides in): the middle of the widest free band.
+ */
+export async function outsideOf(outer: Locator, inner: Locator): Promise<{ x: number; y: number }> {
+  for (const l of [outer, inner]) await l.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const o = (await outer.boundingBox())!;
+  const i = (await inner.boundingBox())!;
+  const bands = [
+    { size: i.y - o.y, x: o.x + o.width / 2, y: (o.y + i.y) / 2 },
+    { size: o.y + o.height - (i.y + i.height), x: o.x + o.width / 2, y: (i.y + i.height + o.y + o.height) / 2 },
+    { size: i.x - o.x, x: (o.x + i.x) / 2, y: o.y + o.height / 2 },
+    { size: o.x + o.width - (i.x + i.width), x: (i.x + i.width + o.x + o.width) / 2, y: o.y + o.height / 2 },
+  ];
+  const best = bands.reduce((a, b) => (b.size > a.size ? b : a));
+  if (best.size < 10) throw new Error('the popup leaves no room to tap around it');
+  return { x: best.x, y: best.y };
 }
 
 /** The page on top (covered pages stay in the document). */

@@ -50,10 +50,17 @@ describe('student member application', () => {
 
     await page.getByPlaceholder('请输入学校全称').fill('北方大学');
     await page.getByPlaceholder('请输入真实姓名').fill('申同学');
-    await page.getByPlaceholder('请输入身份证号').fill('11010520010230003x');
     await page.locator('.apply__picker--front input[type="file"]').setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: picture(90) });
     await page.locator('.apply__picker--back input[type="file"]').setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: picture(200) });
     await page.locator('.apply__picker--back .apply__count', { hasText: '共1张图片' }).waitFor();
+    // a number typed one character too long is kept whole, so the check refuses it
+    const idnumber = page.getByPlaceholder('请输入身份证号');
+    await idnumber.pressSequentially('11010520010230003x1');
+    expect(await idnumber.inputValue()).toBe('11010520010230003x1');
+    await page.getByRole('button', { name: '立即添加' }).tap();
+    await page.getByText('请输入正确的省份证号！').waitFor();
+    expect(await road.db.selectFrom('member_application').select('userId').where('userId', '=', userId).execute()).toEqual([]);
+    await idnumber.fill('11010520010230003x');
     await page.getByRole('button', { name: '立即添加' }).tap();
     await waitForPath(page, 'pages/my/member');
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { currentPath, topPage, waitForPath, useRoad, merchantPhone, signInMerchant, newAccountInSheet, noisy, scanPicture } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotelOrder } from '../server/testing/bookings.ts';
-import { createHotel } from '../server/testing/hotels.ts';
+import { createHotel, createRoom } from '../server/testing/hotels.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { DEMO_MERCHANT } from '../server/admin/demo/hotels.ts';
 import { OrderState } from '../server/hotels/orders.ts';
@@ -72,6 +72,7 @@ describe('merchant console', () => {
 
   it('withdraws income to the WeChat account chosen in the sandbox sheet, then logs out', async () => {
     const hotel = await createHotel(road.db, { account: 'lakeside', hoteName: 'Lakeside' });
+    await createRoom(road.db, hotel.gspId, { roomname: '湖景大床房' });
     await road.db.updateTable('merchant').set({ pwd: await hashPassword('246810'), earnings: 10_000 }).where('merId', '=', hotel.merId).execute();
 
     const { ctx, page, errors } = await merchantPhone(road.browser, road.server);
@@ -92,10 +93,32 @@ describe('merchant console', () => {
       { price: 1_250, openId, account_type: 1 },
     ]);
     expect(await road.db.selectFrom('payment_payout').select(['amount', 'openId']).where('userId', '=', hotel.merId).execute()).toEqual([{ amount: 1_250, openId }]);
-
-    // the logout: the stored login and the session go; the next start waits for input
     await dialog.getByRole('button', { name: '确定' }).tap();
     await dialog.waitFor({ state: 'detached' });
+
+    // with the payee's open id stored, his own hotel's order form keeps him and refuses the purchase
+    await top(page).locator('.console__tile', { hasText: '酒店首页' }).tap();
+    await waitForPath(page, 'pages/hotel/thehoteldetailsto');
+    await top(page).locator('.details__room').first().tap();
+    await top(page).locator('.details__popup').getByRole('button', { name: '立即预订' }).tap();
+    await waitForPath(page, 'pages/hotel/affirm');
+    await expect.poll(() => top(page).locator('.affirm__total').innerText()).not.toBe('￥');
+    await top(page).getByPlaceholder('请输入电话').fill('13800138000');
+    await top(page).getByRole('button', { name: '立即支付' }).tap();
+    await expect.poll(() => dialog.textContent()).toContain('您的账号无法进行购买');
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示');
+    expect(await currentPath(page)).toBe('pages/hotel/affirm');
+    const kept = await page.evaluate(() => ['merId', 'gspId', 'openId'].map((k) => localStorage.getItem(k) !== null));
+    expect(kept).toEqual([true, true, true]);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('openId'))) ?? 'null')).toBe(openId);
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await page.goBack();
+    await waitForPath(page, 'pages/hotel/thehoteldetailsto');
+    await page.goBack();
+    await waitForPath(page, 'pages/hotel/hotelmanagement');
+
+    // the logout: the stored login and the session go; the next start waits for input
     const sessions = () => road.db.selectFrom('session').select('id').where('subject', '=', hotel.merId).execute();
     const before = (await sessions()).length;
     await top(page).getByText('退出登录').tap();

@@ -1,7 +1,8 @@
 // The money roads with SANDBOX=off in Chromium, against loopback stand-ins of WeChat's sign-in, WeChat Pay
 // and Alipay: a student signs in through WeChat's authorisation page, books and pays a room by WeChat Pay
 // (the page's WeixinJSBridge is the test's, as WeChat's browser gives one), cancels and is refunded; a
-// merchant proves his WeChat account through the authorisation page and withdraws his income.
+// merchant proves his WeChat account through the authorisation page and withdraws his income; a student
+// pays by Alipay on its mobile web payment page from WeChat's browser, the notification coming late.
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -135,6 +136,46 @@ describe('with the real services (SANDBOX=off) against their stand-ins', () => {
     await waitForPath(page, 'pages/my/hotelreservation');
     expect((await db.selectFrom('hotel_order').select('staut').where('orderId', '=', order.orderId).executeTakeFirstOrThrow()).staut).toBe(3);
     expect(wxpay.orders.get(order.orderId)!.refunded).toBe(8800);
+    expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it("a student in WeChat's browser pays a booking on Alipay's payment page; the notification comes after the app asked", async () => {
+    const account = { openid: 'o-road-student-0002', nickname: '支付宝同学', headimgurl: 'https://thirdwx.example/ali.png' };
+    const student = await createStudent(db, { openId: account.openid, identify: 2, card: 'JK' });
+    weixin.signInAs(account);
+    const { ctx, page, errors } = await weixinPhone();
+    await page.goto('/');
+    await waitForPath(page, 'pages/my/select');
+    await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
+    await waitForPath(page, 'pages/my/login');
+    await page.getByRole('button', { name: '微信授权登陆' }).tap();
+    await waitForPath(page, 'pages/index/index', 30_000);
+
+    await openOrderForm(page, hotel.gspId);
+    await top(page).locator('.affirm__phone').fill('13800138001');
+    await top(page).getByRole('checkbox', { name: '支付宝支付' }).tap();
+    await expect.poll(() => top(page).getByRole('checkbox', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true');
+    alipay.delivery = 'late';
+    await page.getByRole('button', { name: '立即支付' }).tap();
+    const panel = page.getByRole('dialog', { name: '支付宝支付' });
+    await panel.waitFor();
+    // Alipay's page opens outside the app; the payer pays there
+    const [cashier] = await Promise.all([ctx.waitForEvent('page'), panel.getByRole('link', { name: '打开支付宝付款' }).tap()]);
+    await cashier.getByRole('button', { name: '确认付款' }).click();
+    await cashier.getByText('支付成功').waitFor();
+    await cashier.close();
+    // back in the app: the server asks Alipay, the booking is stored before any notification came
+    await panel.getByRole('button', { name: '已完成付款' }).tap();
+    await page.locator('.van-dialog').getByText('支付成功').waitFor();
+    await waitForPath(page, 'pages/my/hotelreservation');
+    const [order] = await db.selectFrom('hotel_order').selectAll().where('userId', '=', student.userId).execute();
+    expect(order).toMatchObject({ price: 8800, paytype: 2, staut: 1 });
+    expect(alipay.trades.get(order.orderId)).toMatchObject({ total: 8800, paid: true, refunded: 0 });
+    // the notification, late, is acknowledged and changes nothing
+    expect(await alipay.release()).toEqual(['success']);
+    expect((await db.selectFrom('payment_order').select('state').where('orderId', '=', order.orderId).executeTakeFirstOrThrow()).state).toBe('used');
+    alipay.delivery = 'now';
     expect(errors.filter((e) => !/not built|cannot be shown|404/.test(e))).toEqual([]);
     await ctx.close();
   });

@@ -6,15 +6,22 @@
 // four or more. BENCH_ONLY=poll,ingest,... picks figures by the first word of their names.
 //
 // The references: a bare Fastify route with the same form parser answering the same bytes, headers
-// included (hotel list page 100: the same call's page 1). On PostgreSQL (a throwaway cluster): the poll
-// over the bare route, the booking burst over the same burst on SQLite, and the poll served by two
-// server processes (each its own process, as `npm start` runs it, with a load process of its own) over
-// one of them alone.
+// included (hotel list page 100: the same call's page 1; a guest's last page of 100,000 orders and a
+// page past the end: his page 1; sustained bookings: the same statements run raw in one better-sqlite3
+// transaction from a bare route). On PostgreSQL (a throwaway cluster): the poll and the hotel list over
+// the bare route, the hotel list under 10 bookings a second over the list alone, the booking burst over
+// the same burst on SQLite, and the poll served by two server processes (each its own process, as
+// `npm start` runs it, with a load process of its own) over one of them alone.
+// Two figures are no ratios: `burst` (the poll's p99 and the event loop's delay while 50 students at
+// once check a pay password and book with it) and `paint` (the app's first paint in Chromium on a
+// throttled network and CPU).
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -30,6 +37,9 @@ import { newId, newOrderId } from '../server/util/ids.ts';
 import { addDays } from '../domain/dates.ts';
 import { fromNow, now, today } from '../server/util/time.ts';
 import type { LoadFigures, LoadPlan, LoadRequest } from './bench-load.ts';
+import type { Paint } from './bench-paint.ts';
+import type { BurstPlan } from './bench-burst.ts';
+import { ensureBuild } from './build-if-stale.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -71,6 +81,8 @@ interface Side {
   expectBody?: string;
   /** fresh requests for each run of so many seconds (bookings spend their authorisations) */
   fresh?: (seconds: number) => Promise<LoadRequest[]>;
+  /** runs beside the load for as long (bookings made meanwhile) */
+  during?: (seconds: number) => Promise<void>;
 }
 
 interface Figure {
@@ -90,6 +102,7 @@ async function load(side: Side, seconds: number): Promise<LoadFigures> {
   const n = side.loaders ?? LOADS;
   const halves = Array.from({ length: n }, (_, k) => (requests.length > 1 ? requests.filter((_, i) => i % n === k) : requests));
   const dir = mkdtempSync(join(tmpdir(), 'tamvio-load-'));
+  const beside = side.during?.(seconds);
   try {
     const results = await Promise.all(
       halves.map(async (part, k) => {
@@ -103,6 +116,7 @@ async function load(side: Side, seconds: number): Promise<LoadFigures> {
         return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
       }),
     );
+    await beside;
     const total = results.reduce((a, r) => a + r.requests, 0);
     if (side.fresh && total > requests.length) throw new Error(`${side.url}: more requests than fresh ones made (${total} > ${requests.length}); raise BOOKINGS_PER_SECOND`);
     return {
@@ -237,32 +251,126 @@ async function seed(db: Db, app: FastifyInstance) {
   return { lines, cars, drivers, students };
 }
 
-/** Wallet bookings, each on its own pay-password authorisation, spread over 50 students and 1,000 rooms. */
-async function bookingSide(db: Db, base: string, world: Awaited<ReturnType<typeof seed>>): Promise<Side> {
-  const rooms = await db.selectFrom('room').select(['roomId', 'gspId', 'price']).where('roomname', '=', '房型0').orderBy('roomId').execute();
+type World = Awaited<ReturnType<typeof seed>>;
+type RoomRef = { roomId: number; gspId: number; price: number };
+
+const roomsOf = (db: Db): Promise<RoomRef[]> => db.selectFrom('room').select(['roomId', 'gspId', 'price']).where('roomname', '=', '房型0').orderBy('roomId').execute();
+
+/** `count` wallet booking requests, each with a pay-password authorisation of its own, spread over the students and rooms. */
+async function bookingRequests(db: Db, world: World, rooms: RoomRef[], count: number): Promise<LoadRequest[]> {
   const start = today();
-  const bodies = async (seconds: number): Promise<LoadRequest[]> => {
-    const count = Math.ceil(seconds * BOOKINGS_PER_SECOND);
-    const out: LoadRequest[] = [];
-    const auths: { orderId: string; userId: string; expires: string; used_at: null }[] = [];
-    for (let i = 0; i < count; i++) {
-      const s = world.students[i % world.students.length]!;
-      const room = rooms[i % rooms.length]!;
-      const orderId = newOrderId();
-      auths.push({ orderId, userId: s.userId, expires: fromNow({ minutes: 30 }), used_at: null });
-      const fields = { orderId, riding: 0, num: 1, phone: '13800138000', staut: OrderState.paid, start, finish: addDays(start, 1), price: room.price, gspId: room.gspId, merId: '', roomId: room.roomId, userId: s.userId, paytype: 3, explaint: '订酒店' };
-      out.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(), headers: { cookie: s.cookie } });
-    }
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < auths.length; i += 200) await trx.insertInto('pay_authorization').values(auths.slice(i, i + 200)).execute();
-    });
-    return out;
-  };
+  const out: LoadRequest[] = [];
+  const auths: { orderId: string; userId: string; expires: string; used_at: null }[] = [];
+  const offset = Math.floor(Math.random() * rooms.length);
+  for (let i = 0; i < count; i++) {
+    const s = world.students[i % world.students.length]!;
+    const room = rooms[(offset + i) % rooms.length]!;
+    const orderId = newOrderId();
+    auths.push({ orderId, userId: s.userId, expires: fromNow({ minutes: 30 }), used_at: null });
+    const fields = { orderId, riding: 0, num: 1, phone: '13800138000', staut: OrderState.paid, start, finish: addDays(start, 1), price: room.price, gspId: room.gspId, merId: '', roomId: room.roomId, userId: s.userId, paytype: 3, explaint: '订酒店' };
+    out.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(), headers: { cookie: s.cookie } });
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < auths.length; i += 200) await trx.insertInto('pay_authorization').values(auths.slice(i, i + 200)).execute();
+  });
+  return out;
+}
+
+/** Wallet bookings, each on its own pay-password authorisation, spread over 50 students and 1,000 rooms. */
+async function bookingSide(db: Db, base: string, world: World): Promise<Side> {
+  const rooms = await roomsOf(db);
+  const bodies = (seconds: number) => bookingRequests(db, world, rooms, Math.ceil(seconds * BOOKINGS_PER_SECOND));
   const call: Side = { url: `${base}/Aparorder/addApartments.do`, method: 'POST', connections: 50, requests: await bodies(1 / BOOKINGS_PER_SECOND), expectBody: '{"rse":"succeed"}', fresh: bodies };
   const [first] = call.requests;
   const answer = await (await fetch(call.url, { method: 'POST', headers: { ...form, ...first!.headers }, body: first!.body })).text();
   if (answer !== call.expectBody) throw new Error(`the booking failed: ${answer}`);
   return call;
+}
+
+/** Books `perSecond` rooms a second (sent from this process) for so many seconds: a `during` of a side. */
+function bookingsBeside(db: Db, base: string, world: World, perSecond: number): (seconds: number) => Promise<void> {
+  return async (seconds) => {
+    const requests = await bookingRequests(db, world, await roomsOf(db), Math.floor(seconds * perSecond));
+    const sent: Promise<void>[] = [];
+    for (const [i, r] of requests.entries()) {
+      sent.push(
+        new Promise<void>((resolve, reject) =>
+          setTimeout(() => {
+            fetch(`${base}/Aparorder/addApartments.do`, { method: 'POST', headers: { ...form, ...r.headers }, body: r.body })
+              .then((res) => res.text())
+              .then((t) => (t === '{"rse":"succeed"}' ? resolve() : reject(new Error(`a booking beside the load failed: ${t}`))), reject);
+          }, (i * 1000) / perSecond),
+        ),
+      );
+    }
+    await Promise.all(sent);
+  };
+}
+
+/** `n` hotel orders of one student, paid and used long ago, written straight into the database. */
+async function pastOrders(db: Db, userId: string, n: number): Promise<void> {
+  const room = await db.selectFrom('room').select(['roomId', 'gspId']).orderBy('roomId', 'desc').limit(1).executeTakeFirstOrThrow();
+  const hotel = await db.selectFrom('hotel').select('merId').where('gspId', '=', room.gspId).executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < n; i += 500) {
+      const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => {
+        const day = addDays('2020-01-01', Math.floor((i + k) / 100));
+        return { orderId: newOrderId(), riding: 0, num: 1, phone: '13800138000', staut: OrderState.used, start: day, finish: addDays(day, 1), price: 10000, gspId: room.gspId, roomId: room.roomId, userId, paytype: 3, explaint: '订酒店', merId: hotel.merId, paymenttime: `${day} 12:00:00`, endtime: `${day} 14:00:00` };
+      });
+      await trx.insertInto('hotel_order').values(rows).execute();
+    }
+  });
+}
+
+/**
+ * The statements of a wallet booking run raw: one better-sqlite3 transaction on the same database, the
+ * same reads and writes the call makes (its repeat check, the room's write lock, the room, the hotel,
+ * the nights booked, the authorisation, the wallet, the money record, the order, its notice).
+ */
+function rawBooking(file: string): { book(fields: Record<string, string>): boolean; close(): void } {
+  const sqlite = new Database(file);
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const st = {
+    earlier: sqlite.prepare('select * from hotel_order where orderId = ?'),
+    lock: sqlite.prepare('update room set stuat = stuat where roomId = ?'),
+    room: sqlite.prepare('select * from room where roomId = ?'),
+    hotel: sqlite.prepare('select merId, stuat from hotel where gspId = ?'),
+    nights: sqlite.prepare('select start, finish, num from hotel_order where roomId = ? and staut in (1, 2) and start < ? and finish > ?'),
+    auth: sqlite.prepare('update pay_authorization set used_at = ? where orderId = ? and userId = ? and used_at is null and expires > ?'),
+    wallet: sqlite.prepare('update wallet set balance = balance - ? where userId = ? and balance >= ?'),
+    record: sqlite.prepare('insert into pay_record (userId, explaint, price, paytype, time, tradingorder) values (?, ?, ?, ?, ?, ?)'),
+    order: sqlite.prepare(
+      'insert into hotel_order (orderId, riding, num, phone, staut, start, finish, price, gspId, roomId, userId, paytype, explaint, merId, paymenttime, endtime) values (?, 0, ?, ?, 1, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, \'\')',
+    ),
+    notice: sqlite.prepare('insert into hotel_order_notice (orderId, userId, gspId, expires) values (?, ?, ?, ?)'),
+  };
+  const book = sqlite.transaction((f: Record<string, string>): boolean => {
+    const t = now();
+    const roomId = Number(f.roomId);
+    const gspId = Number(f.gspId);
+    const num = Number(f.num);
+    st.lock.run(roomId);
+    const room = st.room.get(roomId) as { gspId: number; price: number; stuat: number; roomnum: string } | undefined;
+    if (!room || room.gspId !== gspId || room.stuat !== 1) return false;
+    const hotel = st.hotel.get(gspId) as { merId: string; stuat: number } | undefined;
+    if (!hotel || hotel.stuat !== 1) return false;
+    const price = num * room.price;
+    if (price !== Number(f.price)) return false;
+    const booked = (st.nights.all(roomId, f.finish, f.start) as { num: number }[]).reduce((a, r) => a + r.num, 0);
+    if (booked + num > Number(room.roomnum)) return false;
+    if (st.auth.run(t, f.orderId, f.userId, t).changes !== 1) return false;
+    if (st.wallet.run(price, f.userId, price).changes !== 1) throw new Error('balance too low');
+    st.record.run(f.userId, '订酒店', price, 3, t, f.orderId);
+    st.order.run(f.orderId, num, f.phone, f.start, f.finish, price, gspId, roomId, f.userId, '订酒店', hotel.merId, t);
+    st.notice.run(f.orderId, f.userId, gspId, fromNow({ minutes: 10 }));
+    return true;
+  });
+  return {
+    // a repeat answers as the call does: stored already
+    book: (f) => (st.earlier.get(f.orderId!) ? true : book(f)),
+    close: () => sqlite.close(),
+  };
 }
 
 async function main(): Promise<void> {
@@ -288,6 +396,12 @@ async function main(): Promise<void> {
     url: '/bare/:key',
     handler: (req, reply) => reply.headers(callHeaders).type('application/json; charset=utf-8').send(answers.get(req.params.key)),
   });
+  // The same statements raw, on a connection of their own to the same file, from a bare route.
+  const raw = rawBooking(databaseFile(dataDir));
+  bare.post('/raw/booking', (req, reply) => {
+    const ok = raw.book(req.body as Record<string, string>);
+    return reply.headers(callHeaders).type('application/json; charset=utf-8').send(ok ? '{"rse":"succeed"}' : '{"rse":"fault"}');
+  });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const bareSide = (key: string, answer: string, call: Side): Side => {
     answers.set(key, Buffer.from(answer));
@@ -308,6 +422,7 @@ async function main(): Promise<void> {
 
   const student = world.students[0]!;
   const figures: Figure[] = [];
+  const polls: Record<number, Side> = {};
 
   for (const n of [2, 20, 200]) {
     const call: Side = { url: `${base}/record/selCart.do`, method: 'POST', connections: 100, requests: [{ body: `motorId=${world.lines[n]}`, headers: { cookie: student.cookie } }] };
@@ -321,7 +436,8 @@ async function main(): Promise<void> {
       answers.set(`poll${n}`, Buffer.from(answer));
     };
     await before();
-    figures.push({ name: `poll ${n} cars`, call, reference, aim: 0.85, before });
+    polls[n] = call;
+    figures.push({ name: `poll ${n} cars`, call, reference, aim: 0.9, before });
   }
 
   {
@@ -342,6 +458,24 @@ async function main(): Promise<void> {
   // The booking probe comes first: the hotel list shows today's bookings.
   const booking = await bookingSide(db, base, world);
   figures.push({ name: 'booking burst', call: booking, reference: bareSide('booking', '{"rse":"succeed"}', booking), aim: 0 });
+
+  {
+    const rooms = await roomsOf(db);
+    const rawSide: Side = { ...booking, url: `${address(bare)}/raw/booking`, fresh: (seconds) => bookingRequests(db, world, rooms, Math.ceil(seconds * BOOKINGS_PER_SECOND)) };
+    figures.push({ name: 'booking sustained over the same statements raw', call: booking, reference: rawSide, aim: 0.8 });
+  }
+
+  // A guest with 100,000 orders: his last page and a page past the end, over his first page.
+  {
+    const guest = await createStudent(db);
+    await pastOrders(db, guest.userId, 100_000);
+    const orders = (pugnum: number): Side => ({ url: `${base}/Aparorder/selApartment.do`, method: 'POST', connections: 100, requests: [{ body: `userId=${guest.userId}&pugnum=${pugnum}&pug=10`, headers: { cookie: guest.cookie } }] });
+    const [first, last, past] = [orders(1), orders(10_000), orders(1_000_000)];
+    for (const side of [first, last, past]) side.expectBody = await probe(side);
+    if (JSON.parse(last.expectBody!).list?.length !== 10 || JSON.parse(past.expectBody!).rse !== 'fault') throw new Error('the guest orders did not answer their pages');
+    figures.push({ name: 'guest orders last page of 100,000 over page 1', call: last, reference: first, aim: 0.5 });
+    figures.push({ name: 'guest orders past the end over page 1', call: past, reference: first, aim: 0.83 });
+  }
 
   {
     const list = (pugnum: number): Side => ({ url: `${base}/grogs/selGrogbt.do`, method: 'POST', connections: 100, requests: [{ body: `stuat=1&pugnum=${pugnum}&pug=10` }] });
@@ -375,7 +509,20 @@ async function main(): Promise<void> {
     const pgPollAnswer = await probe(pgPoll);
     if (JSON.parse(pgPollAnswer).list?.length !== 20) throw new Error(`the poll on PostgreSQL did not answer 20 cars: ${pgPollAnswer.slice(0, 200)}`);
     pgPoll.expectBody = pgPollAnswer;
-    figures.push({ name: 'postgres poll 20 cars', call: pgPoll, reference: bareSide('pgpoll', pgPollAnswer, pgPoll), aim: 0.85 });
+    figures.push({ name: 'postgres poll 20 cars', call: pgPoll, reference: bareSide('pgpoll', pgPollAnswer, pgPoll), aim: 0.9 });
+
+    // The hotel list on PostgreSQL: over the bare route, and under 10 bookings a second over none.
+    const pgList: Side = { url: `${pgBase}/grogs/selGrogbt.do`, method: 'POST', connections: 100, requests: [{ body: 'stuat=1&pugnum=1&pug=10' }] };
+    const pgListBare = bareSide('pglist', await probe(pgList), pgList);
+    const listNow = async () => {
+      const answer = await probe(pgList);
+      pgList.expectBody = pgListBare.expectBody = answer;
+      answers.set('pglist', Buffer.from(answer));
+    };
+    figures.push({ name: 'postgres hotel list page 1', call: pgList, reference: pgListBare, aim: 0.8, before: listNow });
+    // bookings change the page's figures meanwhile: its bytes are not compared
+    const booked: Side = { ...pgList, expectBody: undefined, during: bookingsBeside(pgDb, pgBase, pgWorld, 10) };
+    figures.push({ name: 'postgres hotel list under 10 bookings/s over none', call: booked, reference: { ...pgList, expectBody: undefined }, aim: 0.8 });
     figures.push({ name: 'postgres booking burst over sqlite', call: await bookingSide(pgDb, pgBase, pgWorld), reference: booking, aim: 0 });
 
     // Two server processes on the PostgreSQL database, each loaded by its own load process, over one.
@@ -400,7 +547,7 @@ async function main(): Promise<void> {
     };
   }
 
-  const order = ['poll', 'ingest', 'hotel', 'booking', 'postgres'];
+  const order = ['poll', 'ingest', 'hotel', 'guest', 'booking', 'postgres'];
   figures.sort((a, b) => order.findIndex((o) => a.name.startsWith(o)) - order.findIndex((o) => b.name.startsWith(o)));
   const chosen = figures.filter((f) => !ONLY || ONLY.some((o) => f.name.toLowerCase().startsWith(o)));
   console.log(
@@ -415,7 +562,69 @@ async function main(): Promise<void> {
     failed ||= r.failed;
   }
 
+  if (!ONLY || ONLY.includes('burst')) {
+    // Polls of 20 cars while 50 students at once each check a pay password and book with it.
+    const pwd = '135790';
+    const students = await Promise.all(Array.from({ length: 50 }, () => createStudent(db, { balance: 2_000_000_000, identify: 2, payPassword: pwd })));
+    const rooms = await roomsOf(db);
+    const dir = mkdtempSync(join(tmpdir(), 'tamvio-burst-'));
+    const seen: { quiet: number; p99: number; loopP99: number; loopMax: number; seconds: number; failed: number }[] = [];
+    const POLL_SECONDS = 3;
+    for (let i = 0; i < RUNS; i++) {
+      const start = today();
+      const plan: BurstPlan = {
+        base,
+        pwd,
+        bookings: students.map((st, k) => {
+          const room = rooms[(i * students.length + k) % rooms.length]!;
+          const fields = { riding: 0, num: 1, phone: '13800138000', staut: OrderState.paid, start, finish: addDays(start, 1), price: room.price, gspId: room.gspId, merId: '', roomId: room.roomId, userId: st.userId, paytype: 3, explaint: '订酒店' };
+          return { cookie: st.cookie, userId: st.userId, fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) };
+        }),
+      };
+      const file = join(dir, `burst-${i}.json`);
+      writeFileSync(file, JSON.stringify(plan));
+      const node = [process.execPath, '--import', 'tsx', join(import.meta.dirname, 'bench-burst.ts'), file];
+      const [cmd, ...args] = pinning ? ['taskset', '-c', pinning.loads.join(','), ...node] : node;
+      const quiet = await load(polls[20]!, POLL_SECONDS);
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      loop.enable();
+      const [polled, burst] = await Promise.all([
+        load(polls[20]!, POLL_SECONDS),
+        new Promise((r) => setTimeout(r, 500)).then(async () => JSON.parse((await run(cmd!, args)).stdout.trim().split('\n').pop()!) as { seconds: number; failed: number }),
+      ]);
+      loop.disable();
+      seen.push({ quiet: quiet.p99, p99: polled.p99, loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6, seconds: burst.seconds, failed: burst.failed + polled.errors + polled.non2xx + polled.mismatches });
+    }
+    rmSync(dir, { recursive: true, force: true });
+    const fig = (k: keyof (typeof seen)[number], digits = 0) => {
+      const xs = seen.map((x) => x[k]);
+      return `${median(xs).toFixed(digits)} (spread ${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+    };
+    const failedAll = seen.reduce((a, x) => a + x.failed, 0);
+    console.log(
+      `burst: poll 20 cars p99 ${fig('p99')} ms during 50 wallet bookings at once (${fig('quiet')} ms without), ` +
+        `event loop delay p99 ${fig('loopP99', 1)} ms, max ${fig('loopMax', 1)} ms, the burst ${fig('seconds', 2)} s, aim poll p99 ≤ 20 ms` +
+        (median(seen.map((x) => x.p99)) > 20 ? ' ABOVE AIM' : '') +
+        (failedAll ? ` (${failedAll} errors, failed or unexpected replies)` : ''),
+    );
+    if (failedAll) failed = true;
+  }
+
+  if (!ONLY || ONLY.includes('paint')) {
+    // The first paint of the app from this server, in a browser on the load cores.
+    ensureBuild();
+    const node = [process.execPath, '--import', 'tsx', join(import.meta.dirname, 'bench-paint.ts'), `${address(app)}/`, String(RUNS), '--json'];
+    const [cmd, ...args] = pinning ? ['taskset', '-c', pinning.loads.join(','), ...node] : node;
+    const { stdout } = await run(cmd!, args, { maxBuffer: 16 * 1024 * 1024 });
+    const paints = JSON.parse(stdout.trim().split('\n').pop()!) as Paint[];
+    const fcp = paints.map((p) => p.fcp);
+    const lcp = paints.map((p) => p.lcp);
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (spread ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+    console.log(`paint, 1.6 Mbps, 150 ms, 4× CPU: FCP ${ms(fcp)}, LCP ${ms(lcp)}, aim FCP ≤ 600 ms` + (median(fcp) > 600 ? ' ABOVE AIM' : ''));
+  }
+
   await pg?.stop();
+  raw.close();
   await bare.close();
   await app.close();
   await db.destroy();

@@ -16,8 +16,10 @@ fi
 echo "== type check"
 if npm run -s typecheck; then tc=1; else tc=-1; fi
 
-echo "== lint"
-if npm run -s lint; then lint=1; else lint=-1; fi
+echo "== lint, and knip (no unused files, exports or dependencies)"
+lint=1
+npm run -s lint || lint=-1
+npm run -s knip || lint=-1
 
 echo "== unit, page and server tests (server tests on SQLite and on PostgreSQL)"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json"

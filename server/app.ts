@@ -1,15 +1,18 @@
 // buildServer(config): the Fastify instance with every route. Tests drive it with inject().
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
-import type { Config } from './config.ts';
-import { dialectOf, migrate, openConfigured, type Db } from './db/index.ts';
+import { checkSettings, type Config } from './config.ts';
+import { dialectOf, isDatabaseFault, migrate, openConfigured, type Db } from './db/index.ts';
+import { FaultLog, UNAVAILABLE } from './http/faults.ts';
+import { callOfLine } from './http/logging.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { localCluster, postgresCluster, type Cluster } from './cluster/index.ts';
 import { registerHealth } from './http/health.ts';
 import { registerCalls } from './http/dispatch.ts';
-import { registerSecurityHeaders } from './http/headers.ts';
+import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
+import { requestForLog } from './http/requestlog.ts';
 import { buildRegistry, type ModuleEntry } from './http/registry.ts';
 import { fail } from './http/reply.ts';
 import { registerApp, registerServerFiles } from './files/serve.ts';
@@ -48,6 +51,7 @@ function trustProxyOption(t: Config['trustProxy']): { trustProxy?: string[] | ((
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkSettings(config);
   let db = options.db;
   const ownDb = !db || options.closeDb === true;
   if (!db) {
@@ -57,8 +61,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await purgeExpiredSessions(db);
 
   const logging = config.logLevel !== 'silent';
+  const headers = securityHeaders(config);
   const app = Fastify({
-    logger: logging ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logger: logging
+      ? { level: config.logLevel, mixin: callOfLine, serializers: { req: requestForLog }, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
+    // A request that reaches no route (a malformed address) still gets the security headers, and its
+    // answer does not repeat the address.
+    frameworkErrors: (_err, request, reply) => {
+      const r = reply as unknown as FastifyReply;
+      headers.write(request as unknown as FastifyRequest, r);
+      void r.code(400).send(fail('badRequest'));
+    },
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return socket.destroy(err);
+      const body = JSON.stringify({ rse: 'fault' });
+      const lines = Object.entries(headers.plain).map(([k, v]) => `${k}: ${v}`);
+      socket.end(`HTTP/1.1 400 Bad Request\r\n${lines.join('\r\n')}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`);
+    },
     // Closing stops new connections and lets the calls in flight finish (main.ts bounds the wait).
     forceCloseConnections: 'idle',
     ...trustProxyOption(config.trustProxy),
@@ -71,20 +91,27 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // On PostgreSQL other processes may share the database: the bus listens on a connection of its own.
   const cluster =
     options.cluster ??
-    (config.databaseUrl && dialectOf(db) === 'postgres' ? await postgresCluster(db, config.databaseUrl, onBusError) : localCluster(onBusError));
+    (config.databaseUrl && dialectOf(db) === 'postgres' ? await postgresCluster(db, config.databaseUrl, onBusError, config.timeouts.connectMs) : localCluster(onBusError, db));
   app.decorate('cluster', cluster);
   app.decorate('sessions', new Sessions(db, { secure: config.cookieSecure, bus: cluster.bus }));
   if (ownDb) app.addHook('onClose', async () => db.destroy());
   app.addHook('onClose', async () => cluster.close());
 
-  registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, headers);
   // Cookies are read when a session is looked up, not on every request.
   await app.register(fastifyCookie, { hook: false });
   await app.register(fastifyFormbody);
 
+  const faults = new FaultLog(app.log);
+  app.addHook('onClose', async () => faults.close());
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    // Rolled back, or never begun: the call may succeed when tried again.
+    if (isDatabaseFault(err)) {
+      faults.note(err, request.log);
+      return reply.code(503).header('retry-after', '1').send(UNAVAILABLE);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) request.log.error(err);
+    if (status === 500) request.log.error({ err }, 'call failed');
     return reply.code(status).send(fail(status === 500 ? 'error' : 'badRequest'));
   });
 

@@ -17,8 +17,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL database (`postgres://user:pass@host:port/db`); null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
-  /** Connections in the PostgreSQL pool. */
+  /** Connections in the PostgreSQL pool (all opened at start). */
   databasePool: number;
+  /** Milliseconds: connecting to PostgreSQL; waiting for a free pooled connection; one statement; waiting for a lock; SQLite's wait for its writer. */
+  timeouts: DatabaseTimeouts;
   /** The built app served at `/`. */
   appDir: string;
   /** Stand-ins for WeChat sign-in and the payment services. */
@@ -44,6 +46,14 @@ export interface Config {
   env: Env;
 }
 
+export interface DatabaseTimeouts {
+  connectMs: number;
+  acquireMs: number;
+  statementMs: number;
+  lockMs: number;
+  sqliteBusyMs: number;
+}
+
 export class ConfigError extends Error {}
 
 const TRUE = new Set(['1', 'true', 'on', 'yes']);
@@ -59,9 +69,9 @@ export function parseSwitch(name: string, value: string | undefined, fallback: b
 
 export function parseInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
-  if (!/^\d+$/.test(value.trim())) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
+  if (!/^\d+$/.test(value.trim())) throw new ConfigError(`${name} must be a whole number between ${min} and ${max}, not "${value}"`);
   const n = Number(value.trim());
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, not ${n}`);
+  if (n < min || n > max) throw new ConfigError(`${name} must be a whole number between ${min} and ${max}, not ${n}`);
   return n;
 }
 
@@ -95,8 +105,15 @@ function parseDatabaseUrl(value: string | undefined): string | null {
   if (!u || !['postgres:', 'postgresql:'].includes(u.protocol) || !u.hostname || u.pathname.length < 2) {
     throw new ConfigError('DATABASE_URL must be postgres://user:password@host:port/database');
   }
+  // The driver takes a mode it does not know as verify-full: a typo is refused instead.
+  const mode = u.searchParams.get('sslmode');
+  if (mode !== null && !SSL_MODES.includes(mode)) {
+    throw new ConfigError(`DATABASE_URL's sslmode must be one of ${SSL_MODES.join(', ')}, not "${mode}"`);
+  }
   return v;
 }
+
+const SSL_MODES = ['disable', 'prefer', 'require', 'verify-ca', 'verify-full', 'no-verify'];
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -110,7 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
   const tls = certFile ? { cert: resolve(certFile), key: resolve(keyFile) } : null;
 
   const logLevel = text(env.LOG_LEVEL, 'warn') as Config['logLevel'];
-  if (!LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LEVELS.join(', ')}`);
+  if (!LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
 
   return Object.freeze({
     port: parseInteger('PORT', env.PORT, 8080, 0, 65535),
@@ -118,6 +135,13 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolve(ROOT, text(env.DATA_DIR, 'data')),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePool: parseInteger('DATABASE_POOL', env.DATABASE_POOL, 10, 1, 1000),
+    timeouts: Object.freeze({
+      connectMs: parseInteger('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 5000, 100, 120_000),
+      acquireMs: parseInteger('DATABASE_ACQUIRE_TIMEOUT_MS', env.DATABASE_ACQUIRE_TIMEOUT_MS, 1000, 100, 60_000),
+      statementMs: parseInteger('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 3000, 100, 600_000),
+      lockMs: parseInteger('DATABASE_LOCK_TIMEOUT_MS', env.DATABASE_LOCK_TIMEOUT_MS, 1500, 100, 600_000),
+      sqliteBusyMs: parseInteger('SQLITE_BUSY_TIMEOUT_MS', env.SQLITE_BUSY_TIMEOUT_MS, 1500, 10, 60_000),
+    }),
     appDir: resolve(ROOT, text(env.APP_DIR, 'dist/app')),
     sandbox: parseSwitch('SANDBOX', env.SANDBOX, true),
     tls,
@@ -139,9 +163,9 @@ export function loadConfig(env: Env = process.env): Config {
  *
  * Values are read once per Config. Read them when the server is built so a bad value stops the start.
  */
-export function defineSettings<T>(read: (env: Env) => T): (config: Config) => T {
+export function defineSettings<T>(read: (env: Env) => T, options: { checkedWhen?: (config: Config) => boolean } = {}): (config: Config) => T {
   const cache = new WeakMap<Config, T>();
-  return (config) => {
+  const settings = (config: Config): T => {
     let v = cache.get(config);
     if (v === undefined) {
       v = read(config.env);
@@ -149,4 +173,16 @@ export function defineSettings<T>(read: (env: Env) => T): (config: Config) => T 
     }
     return v;
   };
+  features.push({ read: settings, when: options.checkedWhen });
+  return settings;
+}
+
+const features: { read: (config: Config) => unknown; when?: (config: Config) => boolean }[] = [];
+
+/**
+ * Reads every feature's settings (of the modules loaded so far; those with `checkedWhen` only where it
+ * holds): the first bad one throws its ConfigError.
+ */
+export function checkSettings(config: Config): void {
+  for (const f of features) if (!f.when || f.when(config)) f.read(config);
 }

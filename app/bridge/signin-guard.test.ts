@@ -83,4 +83,23 @@ describe('a call without a valid session', () => {
     expect(t.navigations).toHaveLength(2);
     expect(t.store.has('openId')).toBe(false);
   });
+
+  it("the failed step's messages are not shown on the way to the sign-in page; later ones are", async () => {
+    const { t, b } = setup({ ...ALL_KEYS, student: '1' });
+    t.server.reply('/payment/payment.do', { rse: 'nologin' }, { status: 401 });
+    b.ui.showLoading({ title: '请等待。。。' });
+    const reply = await call(b, '/payment/payment.do');
+    // the caller's failure branch, as it runs on the reply
+    b.ui.toast({ title: '调取支付失败，请稍后再试！', icon: 'none' });
+    expect(await b.ui.modal({ title: '温馨提示！', content: '您确定取消订单吗？' })).toEqual({ confirm: false, cancel: true });
+    b.ui.showLoading({ title: '请等待。。。' });
+    expect(reply.statusCode).toBe(401);
+    expect(t.ui.loading).toBeNull();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.modals).toEqual([]);
+    expect(t.navigations).toEqual([{ op: 'relaunch', url: 'pages/my/login' }]);
+    b.ui.toast({ title: '登录失败！密码或用户名错误。。。', icon: 'none' });
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['登录失败！密码或用户名错误。。。']);
+  });
 });

@@ -4,7 +4,7 @@ import { parseBody } from './form';
 import type { Bridge, Reply } from './types';
 import { storedIn } from './stored';
 
-export interface RoleSignIn {
+interface RoleSignIn {
   /** role marker key in storage */
   marker: string;
   /** the sign-in keys removed */
@@ -13,13 +13,13 @@ export interface RoleSignIn {
 }
 
 /** In the order the role markers are read. */
-export const ROLE_SIGN_IN: readonly RoleSignIn[] = [
+const ROLE_SIGN_IN: readonly RoleSignIn[] = [
   { marker: 'student', keys: ['openId', 'userId'], page: 'pages/my/login' },
   { marker: 'mant', keys: ['merId', 'gspId', 'openId'], page: 'pages/hotel/login' },
   { marker: 'car', keys: ['chauffeurlId'], page: 'pages/chauffeur/login' },
 ];
 
-export function isNoLogin(reply: Reply<unknown>): boolean {
+function isNoLogin(reply: Reply<unknown>): boolean {
   if (reply.statusCode !== 401) return false;
   const body = typeof reply.data === 'string' ? parseBody(reply.data) : reply.data;
   return typeof body === 'object' && body !== null && (body as { rse?: unknown }).rse === 'nologin';
@@ -30,7 +30,7 @@ async function has(b: Bridge, key: string): Promise<boolean> {
 }
 
 /** The signed-in role by its marker, or undefined on a phone that chose none. */
-export async function currentRole(b: Bridge): Promise<RoleSignIn | undefined> {
+async function currentRole(b: Bridge): Promise<RoleSignIn | undefined> {
   for (const role of ROLE_SIGN_IN) if (await has(b, role.marker)) return role;
   return undefined;
 }
@@ -39,18 +39,39 @@ export function withSignInGuard(b: Bridge, entryPage: string): Bridge {
   let sent = 0;
   // Requests sent up to this count are covered by the last sign-out already.
   let covered = 0;
+  // From a sign-out until the sign-in page stands, the failed step's own messages are not shown: the
+  // road it belonged to is gone, and its refusal would read as the sign-in page's.
+  let muted = false;
 
   async function check<T>(seq: number, reply: Reply<T>): Promise<Reply<T>> {
     if (seq <= covered || !isNoLogin(reply)) return reply;
     covered = sent;
+    muted = true;
+    b.ui.hideLoading();
     const role = await currentRole(b);
     for (const key of role?.keys ?? []) b.storage.remove(key);
-    b.nav.relaunch(role?.page ?? entryPage).catch((err) => console.error('relaunch after sign-out failed:', err));
+    b.nav
+      .relaunch(role?.page ?? entryPage)
+      .catch((err) => console.error('relaunch after sign-out failed:', err))
+      // the caller's failure branch runs on the reply, before the next task
+      .finally(() => setTimeout(() => (muted = false), 0));
     return reply;
   }
 
+  const ui: Bridge['ui'] = {
+    ...b.ui,
+    toast: (o) => {
+      if (!muted) b.ui.toast(o);
+    },
+    modal: (o) => (muted ? Promise.resolve({ confirm: false, cancel: true }) : b.ui.modal(o)),
+    showLoading: (o) => {
+      if (!muted) b.ui.showLoading(o);
+    },
+  };
+
   return {
     ...b,
+    ui,
     request: (options) => {
       const seq = ++sent;
       return b.request(options).then((r) => check(seq, r));

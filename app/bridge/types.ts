@@ -242,7 +242,7 @@ export interface Sockets {
 
 // ---- WeChat sign-in --------------------------------------------------------------------------
 
-export type SignInProvider = 'weixin';
+type SignInProvider = 'weixin';
 
 /** The login's answer: `errMsg` "login:ok" and the provider's one-time `code` on success. */
 export interface LoginResult {

@@ -6,3 +6,4 @@ export * from './upload';
 export * from './membership';
 export * from './payment';
 export * from './stored';
+export * from './oneTap';

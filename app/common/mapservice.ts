@@ -15,7 +15,7 @@ export interface RouteReply {
   [key: string]: unknown;
 }
 
-export class MapServiceError extends Error {}
+class MapServiceError extends Error {}
 
 export class MapService {
   /** The current position; rejects when it is refused or unavailable. */

@@ -15,7 +15,7 @@ const preparing = new WeakMap<object, number>();
  * reach-bottom while a page is being prepared or on its way is ignored, so pages arrive in order; a
  * reset meanwhile drops the older request.
  */
-export async function askPage<T, P extends PagedPath>(list: PagedList<T>, path: P, first: boolean, prepare: () => Promise<PageQueryOf<P> | undefined>): Promise<void> {
+export async function askPage<P extends PagedPath>(list: PagedList<P>, path: NoInfer<P>, first: boolean, prepare: () => Promise<PageQueryOf<P> | undefined>): Promise<void> {
   if (!first && (list.loading || preparing.has(list))) return;
   const round = list.round;
   preparing.set(list, round);
@@ -34,7 +34,7 @@ export async function askPage<T, P extends PagedPath>(list: PagedList<T>, path: 
 type MerchantPagedPath = { [P in PagedPath]: PageQueryOf<P> extends { merId: unknown } ? P : never }[PagedPath];
 
 /** Asks a page of one of the signed-in merchant's own lists: its `merId` and then `extra`. */
-export function askMerchantPage<T, P extends MerchantPagedPath>(list: PagedList<T>, path: P, first: boolean, extra: Omit<PageQueryOf<P>, 'merId'> = {} as Omit<PageQueryOf<P>, 'merId'>): Promise<void> {
+export function askMerchantPage<P extends MerchantPagedPath>(list: PagedList<P>, path: NoInfer<P>, first: boolean, extra: Omit<PageQueryOf<P>, 'merId'> = {} as Omit<PageQueryOf<P>, 'merId'>): Promise<void> {
   return askPage(list, path, first, async () => {
     const merId = await merchantIdOrSignIn();
     return merId === undefined ? undefined : ({ merId, ...extra } as PageQueryOf<P>);
@@ -42,7 +42,7 @@ export function askMerchantPage<T, P extends MerchantPagedPath>(list: PagedList<
 }
 
 /** The signed-in merchant's id; without one the page is replaced with the merchant sign-in. */
-export async function merchantIdOrSignIn(): Promise<string | undefined> {
+async function merchantIdOrSignIn(): Promise<string | undefined> {
   const merId = await storedMerId();
   if (merId === undefined) void bridge().nav.replace(MERCHANT_LOGIN_PAGE);
   return merId;

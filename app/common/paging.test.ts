@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import type { PayRecord, RideRecord } from '@domain/records';
 import { installBridge, uninstallBridge } from '../bridge';
 import { createTestingBridge, type TestingBridge } from '../bridge/testing';
 import { loadPage, nextPage, pagedList, resetList } from './paging';
@@ -16,8 +17,21 @@ const asked = () => t.server.requests(PATH).map((r) => Number(r.fields.pugnum));
 const ids = (records: { id: number }[]) => records.map((r) => r.id);
 
 describe('more-flag paging', () => {
+  it('types its records by the call it names, and is asked by that call only', () => {
+    const list = pagedList<typeof PATH>(7);
+    expectTypeOf(list.records).toEqualTypeOf<PayRecord[]>();
+    expectTypeOf(pagedList<'/drivings/selDriving.do'>(10).records).toEqualTypeOf<RideRecord[]>();
+    const wrong = () => [
+      // @ts-expect-error another call's list
+      loadPage(list, '/drivings/selDriving.do', { userId: 'u1' }),
+      // @ts-expect-error a list that names no call
+      loadPage(pagedList(7), PATH, { userId: 'u1' }),
+    ];
+    expect(typeof wrong).toBe('function');
+  });
+
   it('asks page 1 first, then the next page only after a success', async () => {
-    const list = pagedList<{ id: number }>(7);
+    const list = pagedList<typeof PATH>(7);
     t.server.replyOnce(PATH, page(1, 2));
     t.server.replyOnce(PATH, page(3, 4));
     t.server.reply(PATH, { rse: 'fail' });
@@ -43,7 +57,7 @@ describe('more-flag paging', () => {
   });
 
   it('asks the same page again after a call that got no reply', async () => {
-    const list = pagedList<{ id: number }>(10);
+    const list = pagedList<typeof PATH>(10);
     t.server.replyOnce(PATH, page(1));
     await loadPage(list, PATH);
     t.server.noReply(PATH);
@@ -55,7 +69,7 @@ describe('more-flag paging', () => {
   });
 
   it('ignores a trigger while a page is on its way', async () => {
-    const list = pagedList<{ id: number }>(10);
+    const list = pagedList<typeof PATH>(10);
     t.server.replyOnce(PATH, page(1));
     await loadPage(list, PATH);
     t.server.hold(PATH);
@@ -68,7 +82,7 @@ describe('more-flag paging', () => {
   });
 
   it('drops the reply of a page asked before a reset', async () => {
-    const list = pagedList<{ id: number }>(10);
+    const list = pagedList<typeof PATH>(10);
     t.server.hold(PATH);
     const stale = loadPage(list, PATH);
     resetList(list);
@@ -82,7 +96,7 @@ describe('more-flag paging', () => {
   });
 
   it('takes a successful reply without a list as an empty page', async () => {
-    const list = pagedList(10);
+    const list = pagedList<typeof PATH>(10);
     t.server.reply(PATH, { rse: 'succeed' });
     await loadPage(list, PATH);
     expect(list.records).toEqual([]);

@@ -3,7 +3,7 @@
 import { fenToYuan, yuanToFen } from '@domain/money';
 import { bridge } from '../bridge';
 import type { TransferConfirm } from '../bridge/types';
-import type { LoadingSpec } from './server';
+import type { CallOutcome, LoadingSpec } from './server';
 import { call, showLoading } from './server';
 
 /** A `payment way`: WeChat Pay, Alipay or, on the errand and booking pages, the wallet. */
@@ -84,7 +84,9 @@ export async function paymentHandshake(o: HandshakeOptions): Promise<HandshakeEn
   const orderId = String(order.reply.orderId ?? '');
   const info = order.reply.orderInfo;
   try {
-    await b.payment.pay({ provider: run.way, orderInfo: run.way === 'wxpay' ? JSON.stringify(info) : String(info ?? '') });
+    // Alipay: its mobile web payment page where the server gives one (browsers without Alipay's bridge).
+    const payUrl = (order.reply as { payUrl?: unknown }).payUrl;
+    await b.payment.pay({ provider: run.way, orderInfo: run.way === 'wxpay' ? JSON.stringify(info) : typeof payUrl === 'string' ? payUrl : String(info ?? '') });
   } catch {
     b.ui.hideLoading();
     void b.ui.modal({ title: '提示', content: '支付失败', showCancel: false });
@@ -92,6 +94,17 @@ export async function paymentHandshake(o: HandshakeOptions): Promise<HandshakeEn
   }
   await run.record(orderId, run.way === 'wxpay' ? 1 : 2);
   return 'paid';
+}
+
+/**
+ * Whether a record call of a paid order was refused for good: the failure word in a reply below 500,
+ * which the server answers once it has paid the order back. A server fault, a cut connection or no reply
+ * leaves it open (`recordUnconfirmed`).
+ */
+export function recordRefused(r: CallOutcome): boolean {
+  if (r.outcome !== 'failure' || r.statusCode >= 500) return false;
+  const reply = r.reply as { rse?: unknown } | null;
+  return typeof reply === 'object' && reply !== null && reply.rse === 'fault';
 }
 
 /**

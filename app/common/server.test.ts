@@ -26,6 +26,9 @@ describe('call outcome', () => {
     ['/log/login.do', 'succeed', 200, 'failure'],
     ['/log/login.do', [{ rse: 'succeed' }], 200, 'failure'],
     ['/log/login.do', { rse: 'fail' }, 500, 'failure'],
+    // the server's "try again later": the call may still succeed, so it is no answer at all
+    ['/log/login.do', { status: 'unavailable' }, 503, 'noReply'],
+    ['/log/login.do', { rse: 'fault' }, 503, 'noReply'],
   ] as const)('%s answering %j (HTTP %i) is %s', async (path, body, status, outcome) => {
     setup().server.reply(path, body, { status });
     const r = await call(path, loose({ a: 1 }));

@@ -2,9 +2,10 @@
 // call's success word, and a loading indicator that always closes when the call ends.
 import { bridge } from '../bridge';
 import { FORM_CONTENT_TYPE } from '../bridge/form';
-import type { Fields, LoadingOptions } from '../bridge/types';
+import { NoReplyError, type Fields, type LoadingOptions } from '../bridge/types';
 import { serverUrl } from '../settings';
 import type { CallPath, FieldsOf, PageFields, SuccessOf } from '@domain/calls';
+import type { UserRecord } from '@domain/records';
 
 export type { CallPath, FieldsOf };
 
@@ -15,22 +16,6 @@ export type Sent<F> = { [K in keyof F]: F[K] | undefined };
 export type PagedPath = { [P in CallPath]: FieldsOf<P> extends PageFields ? P : never }[CallPath];
 /** A paged call's fields but the page. */
 export type PageQueryOf<P extends PagedPath> = Omit<FieldsOf<P>, keyof PageFields>;
-
-/** The student user's record as `/log/seluser.do` gives it under `user`. */
-export interface UserRecord {
-  userId: string;
-  /** empty, null or 0 not applied; 1 under review; 2 approved */
-  identify: number | string | null;
-  /** 1 while a paid membership is active */
-  accstatus: number | string | null;
-  /** "HK", "JK", "YK" or empty */
-  card_type: string | null;
-  nickname: string;
-  hadurl: string;
-  backimgurl: string;
-  /** non-empty when a pay password is set */
-  userpwd: string | null;
-}
 
 /** The reply envelope of every ".do" call. */
 export interface ServerReply {
@@ -82,7 +67,7 @@ export function successWord(path: string): string {
 }
 
 /** True when `reply` is a JSON object whose `rse` is exactly the success word of `path`. */
-export function isSuccess(path: string, reply: unknown): reply is ServerReply {
+function isSuccess(path: string, reply: unknown): reply is ServerReply {
   return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && (reply as ServerReply).rse === successWord(path);
 }
 
@@ -144,6 +129,8 @@ export async function call<P extends CallPath>(
   try {
     const reply = await b.request<unknown>({ url: serverUrl(path), method, data: fields as Fields, header, timeout: options.timeout });
     if (isSuccess(path, reply.data)) return { outcome: 'succeed', reply: reply.data as SuccessOf<P> };
+    // The server's "try again later" (a lost database connection, a time-out): not a refusal.
+    if (reply.statusCode === 503) return { outcome: 'noReply', error: new NoReplyError('network', `${path}: HTTP 503`) };
     return { outcome: 'failure', reply: reply.data, statusCode: reply.statusCode };
   } catch (error) {
     return { outcome: 'noReply', error };

@@ -31,7 +31,7 @@ export async function FileUpload(file: Blob | string): Promise<UploadOutcome> {
 }
 
 /** A picker's entry that is a file on the device, not a picture already on the server. */
-export function isLocalPicture(entry: Blob | string): boolean {
+function isLocalPicture(entry: Blob | string): boolean {
   return typeof entry !== 'string' || entry.startsWith('blob:') || entry.startsWith('data:');
 }
 

@@ -1,6 +1,7 @@
 // The signed-in student's id: from the cached `userId`, or asked once with the stored `openId`.
 import { bridge } from '../bridge';
-import { call, showLoading, type LoadingSpec, type UserRecord } from './server';
+import type { UserRecord } from '@domain/records';
+import { call, showLoading, type LoadingSpec } from './server';
 import { stored } from './stored';
 
 export const LOGIN_PAGE = 'pages/my/login';

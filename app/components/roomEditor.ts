@@ -6,8 +6,8 @@ import type { PageTimers } from '../runtime';
 import type { Facility } from '@domain/rooms';
 import type { PictureEntry } from './PictureGrid.vue';
 
-export const RETURN_AFTER_MS = 4000;
-export const NOTICE_TITLE = '温馨提示！';
+const RETURN_AFTER_MS = 4000;
+const NOTICE_TITLE = '温馨提示！';
 
 /** One text row of the form: the page's data field it types into, its label and placeholder. */
 export interface RoomFormRow {

@@ -18,7 +18,7 @@ export function mountRuntime(runtime: Runtime, target: Element): VueApp {
 }
 
 /** Removes the start screen of index.html. */
-export function closeStartScreen(doc: Document = document): void {
+function closeStartScreen(doc: Document = document): void {
   doc.getElementById('start-screen')?.remove();
 }
 

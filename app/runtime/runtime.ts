@@ -162,7 +162,7 @@ export class NavigationError extends Error {
 }
 
 /** A built page file could not be fetched (no network): the navigation is dropped and may be retried. */
-export class PageLoadError extends Error {
+class PageLoadError extends Error {
   override name = 'PageLoadError';
   constructor(
     readonly path: string,

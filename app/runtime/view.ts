@@ -165,7 +165,7 @@ const TabBar = defineComponent({
             list.map((tab, i) =>
               h(
                 TabbarItem,
-                { name: i, key: tab.pagePath, 'data-tab': tab.pagePath, onClick: () => runtime.nav.switchTab(tab.pagePath) },
+                { name: i, key: tab.pagePath, 'data-tab': tab.pagePath, onClick: () => void runtime.nav.switchTab(tab.pagePath) },
                 {
                   default: () => tab.text,
                   icon: ({ active: on }: { active: boolean }) =>
@@ -206,7 +206,7 @@ export const AppRoot = defineComponent({
 });
 
 /** Keeps `--rpx` at the app column's width / 750. */
-export function trackLayoutUnit(column: HTMLElement): void {
+function trackLayoutUnit(column: HTMLElement): void {
   const root = document.documentElement;
   const update = () => {
     const w = column.clientWidth;

@@ -3,7 +3,7 @@ import { defineComponent, h, type Component } from 'vue';
 import type { AppConfig, PageEntry, PageWindow } from '../pages.config';
 import { appConfig } from '../pages.config';
 
-export function fixturePage(name: string, log: string[]): Component {
+function fixturePage(name: string, log: string[]): Component {
   return defineComponent({
     name: `Fixture_${name.replace(/\W/g, '_')}`,
     data: () => ({ pings: 0, posted: [] as unknown[] }),

@@ -133,6 +133,19 @@ export class TestApp {
 
   /** clicks the first element matching `selector`, or else the element whose text is `selector` */
   async click(selector: string): Promise<void> {
+    this.target(selector).click();
+    await this.flush();
+  }
+
+  /** two clicks on the element of `selector` (as `click` finds it) before anything they start settles */
+  async doubleTap(selector: string): Promise<void> {
+    const target = this.target(selector);
+    target.click();
+    target.click();
+    await this.flush();
+  }
+
+  private target(selector: string): HTMLElement {
     const root = this.el();
     let target: Element | null = null;
     try {
@@ -145,8 +158,7 @@ export class TestApp {
       target = all.reverse().find((e) => e.textContent?.trim() === selector) ?? null;
     }
     if (!target) throw new Error(`nothing to click: ${selector}`);
-    (target as HTMLElement).click();
-    await this.flush();
+    return target as HTMLElement;
   }
 
   open(path: string, query: PageQuery = {}): Promise<void> {

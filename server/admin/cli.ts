@@ -2,7 +2,7 @@
 // (brought up to date first); safe to run while the server runs.
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config.ts';
-import { hidePassword, openConfigured, withDatabaseLock, type Db } from '../db/index.ts';
+import { hidePassword, openConfigured, probePostgres, withDatabaseLock, type Db } from '../db/index.ts';
 import { prepareDatabase } from './demo.ts';
 import { UsageError, type AdminCommand, type AdminContext } from './command.ts';
 import { commandGroups } from './commands/index.ts';
@@ -59,7 +59,16 @@ export async function runCli(argv: string[], opts: CliOptions = {}): Promise<num
     return 2;
   }
   const config = opts.config ?? loadConfig();
-  const db = opts.db ?? openConfigured(config);
+  if (!opts.db && config.databaseUrl) {
+    try {
+      await probePostgres(config.databaseUrl, config.timeouts.connectMs);
+    } catch (e) {
+      err(`${name} failed: ${hidePassword((e as Error).message, config.databaseUrl)}`);
+      return 1;
+    }
+  }
+  // Operators' commands (backups, copies) may run long: no statement or lock time-outs.
+  const db = opts.db ?? openConfigured(config, { bounded: false });
   try {
     if (!opts.db) await withDatabaseLock(db, 'tamvio.start', (locked) => prepareDatabase(locked, config));
     const ctx: AdminContext = { db, config, out, err };
@@ -79,5 +88,11 @@ export async function runCli(argv: string[], opts: CliOptions = {}): Promise<num
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  runCli(process.argv.slice(2)).then((code) => process.exit(code));
+  runCli(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

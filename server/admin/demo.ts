@@ -10,7 +10,7 @@ import { hotelsDemo } from './demo/hotels.ts';
 import { plansDemo } from './demo/plans.ts';
 import { driversDemo } from './demo/drivers.ts';
 
-export interface DemoAccountTable {
+interface DemoAccountTable {
   seq: number;
   role: Role;
   label: string;
@@ -19,7 +19,7 @@ export interface DemoAccountTable {
   note: string;
 }
 
-export interface ServerStateTable {
+interface ServerStateTable {
   key: string;
   value: string;
 }
@@ -34,7 +34,7 @@ declare module '../db/types.ts' {
 const DEMO_KEY = 'demo';
 
 /** Marks a new database for the demo campus; the seeding clears the mark in its own transaction. */
-export async function markDemoPending(db: Db): Promise<void> {
+async function markDemoPending(db: Db): Promise<void> {
   await db.insertInto('server_state').values({ key: DEMO_KEY, value: 'pending' }).onConflict((oc) => oc.column('key').doNothing()).execute();
 }
 
@@ -64,7 +64,7 @@ export interface DemoAccount {
   note?: string;
 }
 
-export interface DemoContext {
+interface DemoContext {
   /** The seeding transaction. */
   db: Db;
   config: Config;
@@ -79,7 +79,7 @@ export interface DemoStep {
 }
 
 /** In order. Append: `import { hotelsDemo } from './demo/hotels.ts'` and add it here. */
-export const demoSteps: readonly DemoStep[] = [ridesDemo, hotelsDemo, plansDemo, driversDemo];
+const demoSteps: readonly DemoStep[] = [ridesDemo, hotelsDemo, plansDemo, driversDemo];
 
 /** Runs the steps in one transaction: all of the demo campus or none of it. */
 export async function seedDemo(db: Db, config: Config, steps: readonly DemoStep[] = demoSteps): Promise<void> {

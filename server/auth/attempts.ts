@@ -10,7 +10,7 @@ import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { add, now } from '../util/time.ts';
 
-export interface AuthAttemptTable {
+interface AuthAttemptTable {
   /** what is counted: "<kind>:<account>" or "<kind>:<account>@<address>" */
   key: string;
   n: number;
@@ -31,7 +31,7 @@ export interface Counter {
   windowMinutes: number;
 }
 
-export const signinSettings = defineSettings((env) => ({
+const signinSettings = defineSettings((env) => ({
   /** Sign-in tries of one account from all addresses within its window. */
   accountAttempts: parseInteger('SIGNIN_ACCOUNT_ATTEMPTS', env.SIGNIN_ACCOUNT_ATTEMPTS, 100, 1, 100_000),
 }));
@@ -87,7 +87,7 @@ export async function admitTry(db: Db, counters: readonly Counter[]): Promise<bo
  * The try proved right: the first counter (the address's, or the owner's account) starts again, and
  * the try is taken back from the others (it was not a wrong one).
  */
-export async function rightTry(db: Db, counters: readonly Counter[]): Promise<void> {
+async function rightTry(db: Db, counters: readonly Counter[]): Promise<void> {
   const [first, ...rest] = counters;
   if (first) await db.deleteFrom('auth_attempt').where('key', '=', first.key).execute();
   for (const c of rest) {

@@ -11,7 +11,7 @@ import { fromNow, now, nowMs, parse } from '../util/time.ts';
 
 export type Role = 'student' | 'driver' | 'merchant';
 
-export interface SessionTable {
+interface SessionTable {
   id: string;
   role: Role;
   subject: string;
@@ -38,7 +38,7 @@ export interface Caller<R extends Role = Role> {
 export type SessionEndListener = (sessionIds: readonly string[], movedTo?: string) => void;
 
 export const SESSION_COOKIE = 'tamvio_sid';
-export const SESSION_DAYS = 30;
+const SESSION_DAYS = 30;
 /** The expiry is moved forward (and the cookie sent again) at most this often per session. */
 const REFRESH_MINUTES = 15;
 /** A session is renewed once it expires sooner than this from now. */
@@ -74,7 +74,7 @@ export interface SessionOptions {
 }
 
 /** The bus channel of ended sessions: {ids, movedTo?}. */
-export const SESSION_END_CHANNEL = 'session.end';
+const SESSION_END_CHANNEL = 'session.end';
 
 interface Cached {
   role: Role;

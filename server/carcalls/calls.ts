@@ -1,6 +1,7 @@
 // The free car call of a hotel order: a guest stores one call per paid order while it is unused, a
 // driver takes a waiting call for the car he drives (once: the first take wins), then marks the
 // passenger alighted; the guest may cancel a waiting call, or a taken trip, which uses the free call up.
+import type { CarCall } from '../../domain/records.ts';
 import { distance } from '../../domain/geo.ts';
 import { weekdayOf } from '../../domain/dates.ts';
 import { inTransaction, type Db } from '../db/index.ts';
@@ -15,12 +16,12 @@ import '../drivers/tables.ts';
 import '../users/table.ts';
 
 /** Cards that come with the free car call: black and gold. */
-export const CALL_CARDS: readonly string[] = ['HK', 'JK'];
+const CALL_CARDS: readonly string[] = ['HK', 'JK'];
 
 /** A pick-up point must lie closer to the hotel than this, metres. */
-export const CALL_RADIUS_M = 5000;
+const CALL_RADIUS_M = 5000;
 
-export const AssignmentState = { running: 0, alighted: 1, cancelled: 2 } as const;
+const AssignmentState = { running: 0, alighted: 1, cancelled: 2 } as const;
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 export const isClockText = (t: string) => HHMM.test(t);
@@ -31,7 +32,7 @@ export async function serviceHours(db: Db, week: number): Promise<{ begentime: s
 }
 
 /** Whether calls are taken now (UTC+8 wall time): strictly after the day's start and before its end. */
-export async function inServiceHours(db: Db, at = now()): Promise<boolean> {
+async function inServiceHours(db: Db, at = now()): Promise<boolean> {
   const hours = await serviceHours(db, weekdayOf(at.slice(0, 10)));
   const hm = at.slice(11, 16);
   return !!hours && hours.begentime < hm && hm < hours.endtime;
@@ -46,7 +47,7 @@ export async function setServiceHours(db: Db, week: number, begentime: string, e
 }
 
 /** A call as the app reads it. */
-export function toCarCall(c: CarCallRow) {
+export function toCarCall(c: CarCallRow): CarCall {
   const { userId: _user, time: _time, ...call } = c;
   return call;
 }
@@ -103,7 +104,7 @@ export async function storeCall(db: Db, userId: string, p: PickUp): Promise<void
 }
 
 /** The call of the guest's own order. */
-export function callOf(db: Db, userId: string, orderId: string): Promise<CarCallRow | undefined> {
+function callOf(db: Db, userId: string, orderId: string): Promise<CarCallRow | undefined> {
   return db.selectFrom('car_call').selectAll().where('orderId', '=', orderId).where('userId', '=', userId).executeTakeFirst();
 }
 

@@ -159,6 +159,20 @@ describe('guest car call', () => {
     await post(s.app, 'order_pool/delOrder_pool.do', { orderId: o.orderId }, fresh.cookie);
     expect(await carCallNotice({ msgContent: 'c,tamvio' }, ctx(fresh.userId))).toBe(false);
   });
+
+  it('a call left waiting by an order refunded meanwhile alerts no driver', async () => {
+    setClock(() => at('12:00'));
+    const fresh = await createStudent(s.db, { identify: 2, card: 'HK' });
+    const ctx = { db: s.db, caller: { role: 'student' as const, subject: fresh.userId, sessionId: 'x' } };
+    const o = await order(fresh.userId);
+    await call(o.orderId, {}, fresh.cookie);
+    expect(await carCallNotice({ msgContent: 'c,tamvio' }, ctx)).toBe(true);
+    const refund = await post(s.app, 'account/updAccound.do', { userId: fresh.userId, balance: o.price, orderId: o.orderId, staut: 3 }, fresh.cookie);
+    expect(refund.json().rse).toBe('succeed');
+    // the refund leaves the call itself as it was: the order's state alone stops the notice
+    expect(await s.db.selectFrom('car_call').select('stuat').where('orderId', '=', o.orderId).executeTakeFirstOrThrow()).toEqual({ stuat: 0 });
+    expect(await carCallNotice({ msgContent: 'c,tamvio' }, ctx)).toBe(false);
+  });
 });
 
 describe('driver pick-up and drop-off', () => {

@@ -2,7 +2,7 @@
 // daily service hours.
 import type { Selectable } from 'kysely';
 
-export interface CarCallTable {
+interface CarCallTable {
   /** the hotel order's id; one call per order */
   orderId: string;
   userId: string;
@@ -23,7 +23,7 @@ export interface CarCallTable {
   time: string;
 }
 
-export interface CarAssignmentTable {
+interface CarAssignmentTable {
   orderId: string;
   catid: number;
   chauffeurlId: number;
@@ -32,7 +32,7 @@ export interface CarAssignmentTable {
   time: string;
 }
 
-export interface CarServiceHoursTable {
+interface CarServiceHoursTable {
   /** 1 Monday ... 7 Sunday */
   week: number;
   /** HH:MM */

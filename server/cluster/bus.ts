@@ -18,7 +18,7 @@ export interface Bus {
 }
 
 /** Channel names: letters, digits, '.', '-' (they travel inside notifications). */
-export const CHANNEL = /^[a-z0-9.-]{1,40}$/;
+const CHANNEL = /^[a-z0-9.-]{1,40}$/;
 
 /** Handlers by channel; a failing handler is reported and does not stop the others. */
 export class Subscribers {

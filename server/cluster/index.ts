@@ -2,7 +2,7 @@
 // timed tasks that one process at a time runs. `app.cluster` on every server.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { poolOpen, type Db } from '../db/index.ts';
 import { LocalBus, type Bus } from './bus.ts';
 import { PgBus } from './pg-bus.ts';
 
@@ -20,6 +20,8 @@ export interface Cluster {
    * held by a process that died frees itself, and SQLite has no lock across processes).
    */
   exclusive(name: string, task: () => Promise<void>): Promise<boolean>;
+  /** Whether the database answers within `timeoutMs`, by a way that does not queue behind the calls. */
+  databaseAnswers(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -39,19 +41,32 @@ export class TaskGate {
   }
 }
 
-/** One process on SQLite. */
-export function localCluster(onError?: (err: unknown, channel: string) => void): Cluster {
+/** One process on SQLite (`db` answers the health check: a SQLite query never waits for a pool). */
+export function localCluster(onError?: (err: unknown, channel: string) => void, db?: Db): Cluster {
   const bus = new LocalBus(onError);
   const gate = new TaskGate();
-  return { bus, exclusive: (name, task) => gate.run(name, task), close: () => bus.close() };
+  return {
+    bus,
+    exclusive: (name, task) => gate.run(name, task),
+    databaseAnswers: async () => {
+      if (!db) return true;
+      try {
+        await sql`select 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close: () => bus.close(),
+  };
 }
 
 /**
  * Processes on one PostgreSQL database: the bus over LISTEN/NOTIFY on a connection of its own (to
  * `url`), and tasks under a session advisory lock held on one pooled connection while they run.
  */
-export async function postgresCluster(db: Db, url: string, onError?: (err: unknown, what: string) => void): Promise<Cluster> {
-  const bus = new PgBus(url, db, { onError });
+export async function postgresCluster(db: Db, url: string, onError?: (err: unknown, what: string) => void, connectMs?: number): Promise<Cluster> {
+  const bus = new PgBus(url, db, { onError, connectMs });
   await bus.start();
   const gate = new TaskGate();
   return {
@@ -73,6 +88,7 @@ export async function postgresCluster(db: Db, url: string, onError?: (err: unkno
       );
       return ran;
     },
+    databaseAnswers: async (timeoutMs) => poolOpen(db) && (await bus.ping(timeoutMs)),
     close: () => bus.close(),
   };
 }
@@ -88,7 +104,7 @@ export function scheduleTask(app: FastifyInstance, name: string, intervalMs: num
         await task();
       })
       .catch((err) => app.log.error({ err }, `${name} failed`));
-  const timer = setInterval(run, intervalMs);
+  const timer = setInterval(() => void run(), intervalMs);
   timer.unref();
   if (options.atStart) app.addHook('onReady', async () => void (await run()));
   app.addHook('onClose', async () => clearInterval(timer));

@@ -15,7 +15,7 @@ declare module '../db/types.ts' {
   }
 }
 
-export const PG_CHANNEL = 'tamvio_bus';
+const PG_CHANNEL = 'tamvio_bus';
 /** Notification text longer than this (bytes) travels as a stored row. */
 export const NOTIFY_MAX_BYTES = 7900;
 /** Stored rows are read within moments; older ones are removed. */
@@ -33,6 +33,8 @@ export interface PgBusOptions {
   onError?: (err: unknown, what: string) => void;
   /** Told when the listening connection is lost and when it is back. */
   onListening?: (listening: boolean) => void;
+  /** A (re)connect of the listening connection that takes longer fails (ms; none when left out). */
+  connectMs?: number;
 }
 
 export class PgBus implements Bus {
@@ -70,7 +72,7 @@ export class PgBus implements Bus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: 'tamvio-bus' });
+    const client = new pg.Client({ connectionString: this.url, application_name: 'tamvio-bus', connectionTimeoutMillis: this.options.connectMs ?? 0, keepAlive: true });
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client));
     client.on('notification', (n) => {
@@ -114,6 +116,28 @@ export class PgBus implements Bus {
       });
     }, wait);
     this.reconnectTimer.unref();
+  }
+
+  private pinging: Promise<boolean> | null = null;
+
+  /**
+   * Whether the database answers `select 1` on the listening connection within `timeoutMs`: a check
+   * that does not wait for the pool, whose connections may all be busy. One check at a time.
+   */
+  ping(timeoutMs: number): Promise<boolean> {
+    const client = this.client;
+    if (!client) return Promise.resolve(false);
+    // A check that outlives its time-out is shared by the next ones until it ends.
+    this.pinging ??= client
+      .query('select 1')
+      .then(
+        () => true,
+        () => false,
+      )
+      .finally(() => (this.pinging = null));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+    return Promise.race([this.pinging, late]).finally(() => clearTimeout(timer));
   }
 
   private enqueue(text: string): void {

@@ -82,8 +82,9 @@ describe.runIf(testDialect === 'postgres')('two server processes on one PostgreS
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamvio-procs-'));
     tdb = await testDatabase(dataDir, { migrated: false });
-    // Both start at once on the empty database, sharing DATA_DIR for uploads.
-    const env = { ...tdb.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') } as Record<string, string>;
+    // Both start at once on the empty database, sharing DATA_DIR for uploads. Position batches are
+    // written within 10 ms, so a relayed one shows well before the next once-a-second re-read.
+    const env = { ...tdb.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), POSITION_BATCH_MS: '10' } as Record<string, string>;
     [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
   }, 120_000);
 
@@ -107,12 +108,14 @@ describe.runIf(testDialect === 'postgres')('two server processes on one PostgreS
     expect(lb.body).toEqual(la.body);
   });
 
-  it("shows a car reported to one on the other's live-car poll within 1 s", async () => {
+  // Each report is sent just after the other saw the last one, so a position that came only by the
+  // re-read would show about 1 s later: the bound holds the relay, not the re-read.
+  it("shows a car reported to one on the other's live-car poll at once, not at its next re-read", async () => {
     const driver = await call(a, 'drivers/serDricst.do', { accountnum: 'demo-driver', pwd: 'tvdemo' });
     expect(driver.body.rse).toBe('succeed');
     const { catid, motorId } = await tdb.db.selectFrom('car').select(['catid', 'motorId']).orderBy('catid').executeTakeFirstOrThrow();
     await call(b, 'record/selCart.do', { motorId });
-    for (const latitude of [30.5101, 30.5123]) {
+    for (const latitude of [30.5101, 30.5123, 30.5145]) {
       const sent = Date.now();
       const r = await call(a, 'record/addrecord.do', { catid, chauffeurlId: driver.body.info!.chauffeurlId!, latitude, longitude: 114.42, angle: 90 }, driver.cookie);
       expect(r.body.rse).toBe('succeed');
@@ -120,7 +123,7 @@ describe.runIf(testDialect === 'postgres')('two server processes on one PostgreS
         const list = (await call(b, 'record/selCart.do', { motorId })).body.list ?? [];
         return list.find((c) => c.catid === catid && c.latitude === latitude);
       });
-      expect(Date.now() - sent).toBeLessThan(1000);
+      expect(Date.now() - sent).toBeLessThan(400);
     }
   });
 

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Generated, type Kysely } from 'kysely';
-import { dialectOf, hidePassword, inTransaction, lockKey, openPostgres, redactUrl, withDatabaseLock, type Db } from './index.ts';
+import { dialectOf, hidePassword, inTransaction, lockKey, migrate, openPostgres, redactUrl, withDatabaseLock, type Db } from './index.ts';
+import { migrations } from './migrations/index.ts';
 import { testDatabase, testDialect, type TestDatabase } from '../testing/database.ts';
 
 let dir: string;
@@ -146,5 +147,17 @@ describe('passwords in messages', () => {
     const message = hidePassword(`could not reach ${url}: failed for ${secrets.join(' ')}`, url);
     expect(message).toContain(shown);
     for (const s of secrets) expect(message).not.toContain(s);
+  });
+});
+
+describe('a failed migration', () => {
+  const failing = { async up() { throw new Error('boom'); } };
+  it.each<[string, () => Record<string, { up(db: unknown): Promise<void> }>, RegExp]>([
+    ['names the one that failed', () => ({ ...migrations, '999_probe_fails': failing }), /^database migration 999_probe_fails failed: boom$/],
+    ['says so when none of them failed', () => ({ '999_probe_fails': failing }), /^database migration failed: \S/],
+  ])('%s, in one clean line', async (_what, list, message) => {
+    const err = await migrate(db, list() as Parameters<typeof migrate>[1]).then(() => null, (e: Error) => e);
+    expect(err?.message).toMatch(message);
+    expect(err?.message).not.toMatch(/ {2}/);
   });
 });

@@ -26,6 +26,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './types.ts';
+import type { DatabaseTimeouts } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 
 export type Db = Kysely<DB>;
@@ -89,11 +90,14 @@ function transformerPlugin(transformer: OperationNodeTransformer): KyselyPlugin 
   };
 }
 
-/** Opens (creating when missing) the database file, or an in-memory one for ':memory:'. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when missing) the database file, or an in-memory one for ':memory:'. A write that
+ * finds another process writing waits `busyMs`, then fails with SQLITE_BUSY.
+ */
+export function openDatabase(file: string, busyMs = 5000): Db {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyMs)}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), plugins: [transformerPlugin(new DropRowLocks())] });
@@ -117,30 +121,127 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Name that shows in pg_stat_activity. */
   applicationName?: string;
+  /** Wait for a pooled connection (a new one's connect included), ms; 0 waits as long as it takes. */
+  acquireMs?: number;
+  /** Statement and lock time-outs of every pooled connection, ms; none when left out. */
+  statementMs?: number;
+  lockMs?: number;
 }
 
-/** A PostgreSQL database by URL; TLS follows the URL's `sslmode`. Nothing is connected until the first query. */
+const pools = new WeakMap<object, pg.Pool>();
+
+/**
+ * A PostgreSQL database by URL; TLS follows the URL's `sslmode`. Nothing is connected until the first
+ * query (`fillPool` opens them all); a connection once open stays open. A connection that fails, idle or
+ * in use, fails what runs on it and leaves the pool; it never takes the process down.
+ */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     application_name: options.applicationName ?? 'tamvio',
     types: { getTypeParser: typeParser as never },
+    idleTimeoutMillis: 0,
+    keepAlive: true,
+    connectionTimeoutMillis: options.acquireMs ?? 0,
+    ...(options.statementMs ? { statement_timeout: options.statementMs } : {}),
+    ...(options.lockMs ? { lock_timeout: options.lockMs } : {}),
   });
-  // An idle client that loses its server (restart, failover) must not take the process down.
-  pool.on('error', () => {});
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [transformerPlugin(new PostgresSchema())] });
+  // pg-pool listens for errors only while a client is idle: one lost while checked out (a call, the
+  // start's lock, a sweep's lock) would be an unhandled 'error' event. The query on it fails instead.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('error', () => undefined);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [transformerPlugin(new PostgresSchema())] });
+  pools.set(db, pool);
+  return db;
+}
+
+/** False once the pool of `db` (PostgreSQL) was ended. */
+export function poolOpen(db: Db): boolean {
+  const pool = pools.get(db);
+  return !pool || !pool.ending;
 }
 
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | null;
   databasePool: number;
+  timeouts?: DatabaseTimeouts;
 }
 
-/** The configured database: PostgreSQL when DATABASE_URL is set (no SQLite file is opened), else DATA_DIR's file. */
-export function openConfigured(config: DatabaseSettings): Db {
-  return config.databaseUrl ? openPostgres(config.databaseUrl, { poolSize: config.databasePool }) : openDatabase(databaseFile(config.dataDir));
+/**
+ * The configured database: PostgreSQL when DATABASE_URL is set (no SQLite file is opened), else DATA_DIR's
+ * file. `bounded` (the server) puts the statement and lock time-outs on every connection; the operators'
+ * commands (backups, copies) run without them.
+ */
+export function openConfigured(config: DatabaseSettings, options: { bounded?: boolean } = {}): Db {
+  const t = config.timeouts;
+  const bounded = options.bounded ?? true;
+  if (!config.databaseUrl) return openDatabase(databaseFile(config.dataDir), bounded ? t?.sqliteBusyMs : undefined);
+  return openPostgres(config.databaseUrl, {
+    poolSize: config.databasePool,
+    acquireMs: t?.acquireMs,
+    ...(bounded && t ? { statementMs: t.statementMs, lockMs: t.lockMs } : {}),
+  });
+}
+
+/** Error codes of a database that is gone, full, busy or too slow: the call may succeed later. */
+const FAULT_CODES = new Set([
+  // PostgreSQL: shut down, restarting, too many connections, out of resources, a time-out, a lock not had in time
+  '57P01', '57P02', '57P03', '57P05', '53000', '53100', '53200', '53300', '53400', '57014', '55P03', '58000', '58030',
+  // given up again and again (serialization failure, deadlock)
+  '40001', '40P01',
+  // SQLite: another writer for too long, a full or failing disk
+  'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_TIMEOUT', 'SQLITE_LOCKED', 'SQLITE_FULL', 'SQLITE_IOERR',
+  // the network
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+]);
+const FAULT_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable|Client was closed and is not queryable|Query read timeout)/;
+
+/**
+ * A fault of the database or of the way to it (lost connection, restart, time-out, too many clients,
+ * a busy or full SQLite file), not of the call: it answers 503 and may be tried again.
+ */
+export function isDatabaseFault(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { code?: unknown; message?: unknown; cause?: unknown };
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (FAULT_CODES.has(code) || code.startsWith('08') || code.startsWith('SQLITE_IOERR')) return true;
+  if (typeof e.message === 'string' && FAULT_MESSAGES.test(e.message)) return true;
+  return e.cause !== undefined && e.cause !== err && isDatabaseFault(e.cause);
+}
+
+/** A short name of a database fault, for the log (one line per kind and burst). */
+export function faultKind(err: unknown): string {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (code === '53300') return 'too many clients';
+  if (code === '57014') return 'statement time-out';
+  if (code === '55P03') return 'lock time-out';
+  if (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED') return 'database busy';
+  if (typeof e.message === 'string' && /^timeout exceeded/.test(e.message)) return 'no free connection in time';
+  if (code.startsWith('57P') || code.startsWith('08') || /^Connection terminated|not queryable/.test(String(e.message))) return 'connection lost';
+  return code || 'database fault';
+}
+
+/**
+ * Opens every connection of the pool now (and keeps them), so a pool that the database cannot serve is
+ * found at start. Answers how many could not be opened and the first error.
+ */
+export async function fillPool(db: Db): Promise<{ missing: number; error: unknown }> {
+  const pool = pools.get(db);
+  if (!pool) return { missing: 0, error: null };
+  const tries = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()));
+  let missing = 0;
+  let error: unknown = null;
+  for (const t of tries) {
+    if (t.status === 'fulfilled') t.value.release();
+    else {
+      missing += 1;
+      error ??= t.reason;
+    }
+  }
+  return { missing, error };
 }
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -182,11 +283,19 @@ export function redactUrl(url: string): string {
 export async function withDatabaseLock<T>(db: Db, name: string, fn: (db: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return fn(db);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    // Waiting for the lock and the work under it (migrations) may take long: no time-outs here.
+    await sql`set statement_timeout = 0`.execute(conn);
+    await sql`set lock_timeout = 0`.execute(conn);
     try {
-      return await fn(conn);
+      await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+      try {
+        return await fn(conn);
+      } finally {
+        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+      }
     } finally {
-      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+      await sql`reset statement_timeout`.execute(conn);
+      await sql`reset lock_timeout`.execute(conn);
     }
   });
 }
@@ -221,12 +330,12 @@ export async function migrate(db: Db, list: Record<string, Migration> = migratio
   const { error, results } = await migrator(db, list).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${failed ? `database migration ${failed}` : 'database migration'} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 /** PostgreSQL gave up a transaction that may succeed when run again: a serialization failure or a deadlock. */
-export function isRetryable(err: unknown): boolean {
+function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
 }
@@ -247,5 +356,47 @@ export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Pro
       if (!isRetryable(err) || attempt >= TRANSACTION_TRIES) throw err;
       await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
     }
+  }
+}
+
+export interface ConnectionLimits {
+  maxConnections: number;
+  reserved: number;
+  inUse: number;
+}
+
+/**
+ * One connection to `url` made within `connectMs`, for the start: answers the server's connection limits,
+ * or throws a line that says why the database cannot be reached.
+ */
+export async function probePostgres(url: string, connectMs: number): Promise<ConnectionLimits> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: connectMs, application_name: 'tamvio-start', query_timeout: connectMs });
+  client.on('error', () => undefined);
+  const where = (() => {
+    try {
+      const u = new URL(url);
+      return `${u.hostname}:${u.port || 5432}`;
+    } catch {
+      return 'DATABASE_URL';
+    }
+  })();
+  try {
+    await client.connect();
+  } catch (e) {
+    await client.end().catch(() => undefined);
+    const err = e as { code?: string; message?: string };
+    if (/timeout/i.test(err.message ?? '')) throw new Error(`the database at ${where} did not answer within ${connectMs} ms (DATABASE_CONNECT_TIMEOUT_MS)`);
+    if (err.code === 'ECONNREFUSED') throw new Error(`the database at ${where} refused the connection: is PostgreSQL running there?`);
+    if (err.code === '53300') throw new Error(`the database at ${where} has no connection left (too many clients): raise its max_connections or lower DATABASE_POOL`);
+    throw new Error(`the database at ${where} could not be reached: ${err.message ?? String(e)}`);
+  }
+  try {
+    const r = await client.query<{ max: string; reserved: string; used: string }>(
+      "select current_setting('max_connections') as max, current_setting('superuser_reserved_connections') as reserved, (select count(*) from pg_stat_activity where backend_type = 'client backend') as used",
+    );
+    const row = r.rows[0]!;
+    return { maxConnections: Number(row.max), reserved: Number(row.reserved), inUse: Math.max(0, Number(row.used) - 1) };
+  } finally {
+    await client.end().catch(() => undefined);
   }
 }

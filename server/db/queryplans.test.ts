@@ -161,6 +161,23 @@ describe('query plans of the lists and sweeps (SQLite)', () => {
     }
   });
 
+  it('reads the last page of a counted list from its far end by index, and a page past the last from its count alone', async () => {
+    const room = await db.selectFrom('room').select('roomId').where('gspId', '=', hotel.gspId).executeTakeFirstOrThrow();
+    for (let i = 0; i < 2; i++) await createGuestOrder(db, { userId: guest.userId, gspId: hotel.gspId, roomId: room.roomId });
+    const lists: [path: CallName, fields: Record<string, string | number>, cookie: string][] = [
+      ['Aparorder/selApartment.do', { userId: guest.userId }, guest.cookie],
+      ['Aparorder/selAparts.do', { staut: 1, gspId: hotel.gspId }, hotel.merchant.cookie],
+    ];
+    for (const [path, fields, cookie] of lists) {
+      const last = await plansOf(async () => expect((await post(app, path, { ...fields, pugnum: 3, pug: 1 }, cookie)).json().rse).toBe('succeed'));
+      for (const p of last) expect(badLines(p.plan), p.sql).toEqual([]);
+      const reversed = last.filter((p) => /\boffset\b/i.test(p.sql));
+      expect(reversed.map((p) => /\basc\b/i.test(p.sql)), path).toEqual([true]);
+      const past = await plansOf(async () => expect((await post(app, path, { ...fields, pugnum: 4, pug: 1 }, cookie)).json().rse).toBe('fault'));
+      expect(past.filter((p) => !/"session"|"users"|"merchant"|"hotel"/.test(p.sql)).map((p) => p.sql), path).toEqual([expect.stringMatching(/from "list_count"/)]);
+    }
+  });
+
   const sweeps: [name: string, run: () => Promise<unknown>][] = [
     ['payment sweep', () => sweepUnclaimed(app)],
     ['payout sweep', () => sweepPayouts(app)],

@@ -12,12 +12,12 @@ export const TRIP_START_CLIP = 'announce/start.mp3';
 export const STATION_CLIP = 'announce/station.mp3';
 
 /** A car within this distance of a station stands at it. */
-export const ARRIVAL_METRES = 50;
+const ARRIVAL_METRES = 50;
 /** Only a position reported this recently tells where the car is. */
-export const FRESH_POSITION_MS = 15_000;
+const FRESH_POSITION_MS = 15_000;
 
 /** The position of the station of `address` nearest to the point within ARRIVAL_METRES, or null. */
-export function stationAt(address: string, latitude: number, longitude: number): number | null {
+function stationAt(address: string, latitude: number, longitude: number): number | null {
   const stations = parsePointList(address) ?? [];
   let best: number | null = null;
   let min = ARRIVAL_METRES;

@@ -1,4 +1,5 @@
 // Driver accounts: made by the operators' command line, signed in with a limit on wrong passwords.
+import type { DriverAccount } from '../../domain/records.ts';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -6,17 +7,17 @@ import { signinCounters, limited } from '../auth/attempts.ts';
 import './tables.ts';
 import type { DriverRow } from './tables.ts';
 
-export const driverSettings = defineSettings((env) => ({
+const driverSettings = defineSettings((env) => ({
   signinAttempts: parseInteger('DRIVER_SIGNIN_ATTEMPTS', env.DRIVER_SIGNIN_ATTEMPTS, 5, 1, 100),
   signinWindowMinutes: parseInteger('DRIVER_SIGNIN_WINDOW_MINUTES', env.DRIVER_SIGNIN_WINDOW_MINUTES, 15, 1, 24 * 60),
 }));
 
 export class DriverError extends Error {}
 
-export const ACCOUNT = /^[^\s]{1,64}$/u;
+const ACCOUNT = /^[^\s]{1,64}$/u;
 
 /** The `DriverAccount` a sign-in answers; never the password. */
-export function toDriverAccount(d: Pick<DriverRow, 'accountnum' | 'chauffeurlId' | 'phone'>) {
+export function toDriverAccount(d: Pick<DriverRow, 'accountnum' | 'chauffeurlId' | 'phone'>): DriverAccount {
   return { accountnum: d.accountnum, chauffeurlId: d.chauffeurlId, phone: d.phone };
 }
 

@@ -2,7 +2,7 @@
 import type { Generated, Selectable } from 'kysely';
 import '../rides/tables.ts';
 
-export interface DriverTable {
+interface DriverTable {
   chauffeurlId: Generated<number>;
   accountnum: string;
   /** scrypt hash (auth/passwords.ts) */
@@ -13,19 +13,19 @@ export interface DriverTable {
 }
 
 /** A car the operators assigned to a driver. */
-export interface DriverCarTable {
+interface DriverCarTable {
   chauffeurlId: number;
   catid: number;
 }
 
-export interface TripTable {
+interface TripTable {
   tripId: Generated<number>;
   chauffeurlId: number;
   catid: number;
   time: string;
 }
 
-export interface CarAnnouncementTable {
+interface CarAnnouncementTable {
   announcementId: Generated<number>;
   catid: number;
   /** position of the station in its line's `address` */

@@ -7,7 +7,7 @@ import { now } from '../util/time.ts';
 import type { MissionOrderRow, MissionRow } from './tables.ts';
 import './tables.ts';
 
-export interface ChatMessageTable {
+interface ChatMessageTable {
   chatId: Generated<number>;
   orderId: string;
   sender: string;
@@ -16,7 +16,7 @@ export interface ChatMessageTable {
   time: string;
 }
 
-export interface MissionAppealTable {
+interface MissionAppealTable {
   /** the mission order appealed about; one appeal per order */
   orderId: string;
   reasons_giving: string;

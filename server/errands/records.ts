@@ -1,6 +1,7 @@
 // Errand records as the app reads them, and who may see them.
 import type { Db } from '../db/index.ts';
-import { findUser, toUserRecord, type UserRecord } from '../users/records.ts';
+import type { Mission, MissionOrder } from '../../domain/records.ts';
+import { findUser, toUserRecord } from '../users/records.ts';
 import type { MissionOrderRow, MissionRow } from './tables.ts';
 import './tables.ts';
 
@@ -13,21 +14,13 @@ export function findMissionOrder(db: Db, orderId: string): Promise<MissionOrderR
 }
 
 /** The mission as the app reads it: every column but the publishing time. */
-export function toMission(m: MissionRow): Omit<MissionRow, 'time'> {
+export function toMission(m: MissionRow): Mission {
   const { time: _time, ...rest } = m;
   return rest;
 }
 
-export interface MissionOrderRecord extends MissionOrderRow {
-  moneyinfo: Omit<MissionRow, 'time'> | null;
-  /** the publisher */
-  user1: UserRecord | null;
-  /** the hunter */
-  user2: UserRecord | null;
-}
-
 /** A mission order with its mission, its publisher (`user1`) and its hunter (`user2`). */
-export async function toMissionOrderRecord(db: Db, o: MissionOrderRow): Promise<MissionOrderRecord> {
+export async function toMissionOrderRecord(db: Db, o: MissionOrderRow): Promise<MissionOrder> {
   const [mission, publisher, hunter] = await Promise.all([findMission(db, o.missionId), findUser(db, o.user_number), findUser(db, o.userId)]);
   return {
     ...o,

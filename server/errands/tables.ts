@@ -1,7 +1,7 @@
 // Errands: published missions, the hunter's taking of one, and the publisher's complaint about it.
 import type { Generated, Selectable } from 'kysely';
 
-export interface MissionTable {
+interface MissionTable {
   missionId: Generated<number>;
   /** the paid payment order; also keys the mission's order, complaint, appeal and chat */
   orderId: string;
@@ -28,7 +28,7 @@ export interface MissionTable {
   time: string;
 }
 
-export interface MissionOrderTable {
+interface MissionOrderTable {
   /** the mission's orderId */
   orderId: string;
   missionId: number;
@@ -46,7 +46,7 @@ export interface MissionOrderTable {
   endtime: string | null;
 }
 
-export interface MissionComplaintTable {
+interface MissionComplaintTable {
   /** the mission order complained about; one complaint per order */
   orderId: string;
   probem: string;

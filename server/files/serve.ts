@@ -69,7 +69,9 @@ export async function registerServerFiles(
       index: false,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (reply) => reply.header('cache-control', DAY),
+      setHeaders: (reply) => {
+        reply.header('cache-control', DAY);
+      },
     });
   }
 }

@@ -28,7 +28,7 @@ export function storedUploadFile(config: Config, path: string): string | null {
 }
 
 /** Whether a path names a picture this server stored and still has. */
-export function isStoredUpload(config: Config, path: string): boolean {
+function isStoredUpload(config: Config, path: string): boolean {
   const file = storedUploadFile(config, path);
   return file !== null && existsSync(file);
 }
@@ -60,7 +60,7 @@ export async function storePicture(config: Config, bytes: Buffer, type: PictureT
 // Who uploaded what: each stored upload records its uploader, whether a record names it yet, and
 // whether it is private (an identity picture of a member application).
 
-export interface UploadTable {
+interface UploadTable {
   /** "upload/<name>" */
   path: string;
   role: Role;
@@ -132,7 +132,7 @@ export const uploadSettings = defineSettings((env) => ({
 }));
 
 /** Uploads that no record named within this time are removed. */
-export const UNNAMED_UPLOAD_HOURS = 24;
+const UNNAMED_UPLOAD_HOURS = 24;
 
 /** Removes the uploads that no record named within a day, files and rows; answers how many. */
 export async function sweepUnnamedUploads(db: Db, config: Config): Promise<number> {

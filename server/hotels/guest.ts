@@ -1,17 +1,12 @@
 // A guest's hotel orders as the app reads them, and the reviews of used orders.
-import type { Hotel } from '../../domain/hotels.ts';
+import type { GuestHotelOrder, HotelOrder } from '../../domain/records.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../util/time.ts';
 import { OrderState, findHotelOrder, shownState, type HotelOrderRow } from './orders.ts';
-import { toHotel } from './records.ts';
-import type { HotelRow } from './tables.ts';
 import { hotelDataChanged } from './ready.ts';
-import { pageByKeys } from '../http/paging.ts';
+import { newestFirst, pageOfCounted } from '../http/paging.ts';
 
-/** A `HotelOrder` as the calls send it. */
-export type HotelOrderRecord = HotelOrderRow;
-
-export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
+export function toHotelOrder(o: HotelOrderRow): HotelOrder {
   return {
     orderId: o.orderId,
     riding: o.riding,
@@ -32,21 +27,52 @@ export function toHotelOrder(o: HotelOrderRow): HotelOrderRecord {
   };
 }
 
-/** One page of a user's orders, newest first, each with its hotel as `grogshopinfo`. */
-export async function ordersOfUser(db: Db, userId: string, page: { pugnum: number; pug: number }): Promise<(HotelOrderRecord & { grogshopinfo: Hotel | null })[]> {
-  const orders = await pageByKeys(
-    db.selectFrom('hotel_order').select('orderId as key').where('userId', '=', userId).orderBy('paymenttime', 'desc').orderBy('orderId', 'desc'),
+/** One page of a user's orders, newest first, each with its hotel as `grogshopinfo` (read in the same query). */
+export async function ordersOfUser(db: Db, userId: string, page: { pugnum: number; pug: number }): Promise<GuestHotelOrder[]> {
+  const orders = await pageOfCounted(
+    db,
+    { list: 'guest_orders', owner: userId },
     page,
-    (ids) => db.selectFrom('hotel_order').selectAll().where('orderId', 'in', ids).execute(),
+    (rev) => db.selectFrom('hotel_order').select('orderId as key').where('userId', '=', userId).orderBy('paymenttime', newestFirst(rev)).orderBy('orderId', newestFirst(rev)),
+    (ids) =>
+      db
+        .selectFrom('hotel_order')
+        .leftJoin('hotel', 'hotel.gspId', 'hotel_order.gspId')
+        .selectAll('hotel_order')
+        .select([
+          'hotel.gspId as h_gspId',
+          'hotel.hoteName as h_hoteName',
+          'hotel.imger as h_imger',
+          'hotel.address as h_address',
+          'hotel.phone as h_phone',
+          'hotel.introduce as h_introduce',
+          'hotel.notice as h_notice',
+          'hotel.latitude as h_latitude',
+          'hotel.longitude as h_longitude',
+          'hotel.merId as h_merId',
+        ])
+        .where('hotel_order.orderId', 'in', ids)
+        .execute(),
     (o) => o.orderId,
   );
-  const ids = [...new Set(orders.map((o) => o.gspId))];
-  const hotels = new Map<number, HotelRow>();
-  if (ids.length > 0) for (const h of await db.selectFrom('hotel').selectAll().where('gspId', 'in', ids).execute()) hotels.set(h.gspId, h);
-  return orders.map((o) => {
-    const h = hotels.get(o.gspId);
-    return { ...toHotelOrder(o), grogshopinfo: h ? toHotel(h) : null };
-  });
+  return orders.map((o) => ({
+    ...toHotelOrder(o),
+    grogshopinfo:
+      o.h_gspId === null
+        ? null
+        : {
+            gspId: o.h_gspId,
+            hoteName: o.h_hoteName!,
+            imger: o.h_imger!,
+            address: o.h_address!,
+            phone: o.h_phone!,
+            introduce: o.h_introduce!,
+            notice: o.h_notice!,
+            latitude: o.h_latitude!,
+            longitude: o.h_longitude!,
+            merId: o.h_merId!,
+          },
+  }));
 }
 
 // ---- reviews ----------------------------------------------------------------------------------
@@ -104,9 +130,11 @@ export interface ListedReview {
 
 /** A page of a hotel's reviews, latest first, with the author's avatar and nick name and the booked room's name. */
 export async function reviewsOfHotel(db: Db, gspId: number, page: { pugnum: number; pug: number }): Promise<ListedReview[]> {
-  const rows = await pageByKeys(
-    db.selectFrom('review').select('evalId as key').where('gspId', '=', gspId).orderBy('time', 'desc').orderBy('evalId', 'desc'),
+  const rows = await pageOfCounted(
+    db,
+    { list: 'reviews', owner: String(gspId) },
     page,
+    (rev) => db.selectFrom('review').select('evalId as key').where('gspId', '=', gspId).orderBy('time', newestFirst(rev)).orderBy('evalId', newestFirst(rev)),
     (ids) =>
       db
         .selectFrom('review')

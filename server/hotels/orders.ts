@@ -8,9 +8,9 @@ import { refuse } from '../http/reply.ts';
 import { add, now, today } from '../util/time.ts';
 import type { RoomRow } from './tables.ts';
 import './tables.ts';
-import { hotelDataChanged } from './ready.ts';
+import { hotelBooked } from './ready.ts';
 
-export interface HotelOrderTable {
+interface HotelOrderTable {
   /** the paid payment order's id (WeChat Pay, Alipay) or the pay-password authorisation (wallet); the check-in code */
   orderId: string;
   /** 1 once the free car call is used */
@@ -35,7 +35,7 @@ export interface HotelOrderTable {
   endtime: string;
 }
 
-export interface HotelOrderNoticeTable {
+interface HotelOrderNoticeTable {
   orderId: string;
   userId: string;
   gspId: number;
@@ -57,21 +57,21 @@ export const OrderState = { paid: 1, used: 2, refunded: 3, expired: 4, refunding
 export const shownState = (staut: number) => (staut === OrderState.refunding ? OrderState.paid : staut);
 
 /** Orders that hold their rooms: paid and not yet used (a refund not settled included), or checked in. */
-export const HOLDING_STATES: readonly number[] = [OrderState.paid, OrderState.used, OrderState.refunding];
+const HOLDING_STATES: readonly number[] = [OrderState.paid, OrderState.used, OrderState.refunding];
 
 export const BOOKING_TITLE = '订酒店';
 
 /** How long after storing an order its booking notice may still be sent. */
-export const NOTICE_MINUTES = 10;
+const NOTICE_MINUTES = 10;
 
 /** The longest stay one order may book. */
-export const MAX_NIGHTS = 366;
+const MAX_NIGHTS = 366;
 
 /** A mainland mobile number: 11 digits, the first 1 and the second 3 to 9. */
-export const PHONE = /^1[3-9]\d{9}$/;
+const PHONE = /^1[3-9]\d{9}$/;
 
 /** Rooms of a room type, from its `roomnum` text; 0 when that is no whole number. */
-export function roomCount(roomnum: string): number {
+function roomCount(roomnum: string): number {
   return /^\d{1,9}$/.test(roomnum.trim()) ? Number(roomnum.trim()) : 0;
 }
 
@@ -180,7 +180,7 @@ export async function insertBooking(trx: Db, b: BookingRequest, priced: PricedBo
     endtime: '',
   };
   await trx.insertInto('hotel_order').values(row).execute();
-  hotelDataChanged();
+  hotelBooked(b.gspId);
   await trx
     .insertInto('hotel_order_notice')
     .values({ orderId: b.orderId, userId: b.userId, gspId: b.gspId, expires: add(t, { minutes: NOTICE_MINUTES }) })

@@ -3,7 +3,9 @@ import { selGroga, selGrogbt } from '../modules/grogs.ts';
 import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
 import { nowMs, resetClock, setClock } from '../util/time.ts';
-import { READY_MS, ReadyReplies } from './ready.ts';
+import { READY_MS, ReadyReplies, hotelDataChanged } from './ready.ts';
+import { createStudent } from '../testing/fixtures.ts';
+import { bookPaid } from '../testing/bookings.ts';
 
 let s: TestServer;
 let hotel: TestHotel;
@@ -59,10 +61,66 @@ describe('ready replies of the hotel list and details', () => {
     expect(ready.headers['content-type']).toBe(fresh.headers['content-type']);
   });
 
-  it('keeps at most its bound, dropping the least recently made', () => {
+  it('keeps at most its bound, dropping the least recently used', () => {
     const r = new ReadyReplies<{ n: number }>(3);
     for (let n = 1; n <= 4; n++) r.set(String(n), { n });
     expect(['1', '2', '3', '4'].map((k) => r.get(k)?.reply.n)).toEqual([undefined, 2, 3, 4]);
+    // 2 used last but one: 3 is the least recently used when 5 comes
+    r.get('2');
+    r.get('4');
+    r.set('5', { n: 5 });
+    expect(['2', '3', '4', '5'].map((k) => r.get(k)?.reply.n)).toEqual([2, undefined, 4, 5]);
+    // more keys read in turn than it holds, each read twice: the second read hits
+    const turn = new ReadyReplies<number>(64);
+    let made = 0;
+    for (let k = 0; k < 100; k++) {
+      if (!turn.get(String(k))) turn.set(String(k), made++);
+      expect(turn.get(String(k))?.reply).toBe(made - 1);
+    }
+  });
+
+  it('makes a reply once for the callers that miss together, and anew after a change', async () => {
+    const r = new ReadyReplies<number>(8);
+    let made = 0;
+    let open!: () => void;
+    const make = () => new Promise<{ reply: number }>((resolve) => (open = () => resolve({ reply: ++made })));
+    const waiting = [r.make('k', make), r.make('k', make), r.make('k', make)];
+    open();
+    expect((await Promise.all(waiting)).map((x) => x?.reply)).toEqual([1, 1, 1]);
+    expect(r.get('k')?.reply).toBe(1);
+
+    // a change while it is made: later callers do not join it, and what it made is not kept
+    const before = r.make('j', make);
+    const openBefore = open;
+    hotelDataChanged();
+    const after = r.make('j', make);
+    const openAfter = open;
+    openBefore();
+    openAfter();
+    expect([(await before)?.reply, (await after)?.reply]).toEqual([2, 3]);
+    expect(r.get('j')?.reply).toBe(3);
+
+    // a failed making is not kept; the next caller makes it anew
+    const failing = r.make('x', () => Promise.reject(new Error('lost connection')));
+    await expect(failing).rejects.toThrow('lost connection');
+    expect((await r.make('x', () => Promise.resolve({ reply: 9 })))?.reply).toBe(9);
+  });
+
+  it('renews on a booking only the pages showing the booked hotel', async () => {
+    setClock(() => t0);
+    const student = await createStudent(s.db, { balance: 1_000_000 });
+    const room = await createRoom(s.db, hotel.gspId, { roomname: 'C', price: 12000 });
+    const people = async () => (await page(1)).list.find((h: { gspId: number }) => h.gspId === hotel.gspId).utilinfo.people as number;
+    const before = await people();
+    const second = (await page(2)).list[0];
+    // written past the calls: a kept page 2 does not show it before its second is up
+    await s.db.updateTable('hotel').set({ hoteName: 'Unseen yet' }).where('gspId', '=', second.gspId).execute();
+    const { rse } = await bookPaid(s.app, student, { gspId: hotel.gspId, roomId: room.roomId, price: 12000 });
+    expect(rse).toBe('succeed');
+    expect(await people()).toBe(before + 1);
+    expect((await page(2)).list[0].hoteName).toBe(second.hoteName);
+    setClock(() => t0 + READY_MS);
+    expect((await page(2)).list[0].hoteName).toBe('Unseen yet');
   });
 
   it.each([

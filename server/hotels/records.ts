@@ -1,6 +1,7 @@
 // Reading and creating merchants, hotels, rooms and reviews; the records as the calls give them.
 import type { Hotel, HotelFigures } from '../../domain/hotels.ts';
 import { nightPrice, splitPrices, type Room } from '../../domain/rooms.ts';
+import type { Review } from '../../domain/records.ts';
 import type { OwnerCheck } from '../http/action.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { inTransaction, type Db } from '../db/index.ts';
@@ -44,16 +45,7 @@ export function toRoom(r: RoomRow): Room {
 }
 
 /** A review as the public lookups give it: no order id (it is the guest's check-in code), no user id. */
-export interface ReviewRecord {
-  evalId: number;
-  gspId: number;
-  content: string;
-  texts: string;
-  score: number;
-  time: string;
-}
-
-export function toReview(r: ReviewRow): ReviewRecord {
+export function toReview(r: ReviewRow): Review {
   return { evalId: r.evalId, gspId: r.gspId, content: r.content, texts: r.texts, score: r.score, time: r.time };
 }
 
@@ -93,7 +85,7 @@ export async function reviewSummary(db: Db, gspId: number): Promise<{ num: numbe
 }
 
 /** Bookings made today per hotel. */
-export function todayBookings(db: Db, gspIds: readonly number[]): Promise<Map<number, number>> {
+function todayBookings(db: Db, gspIds: readonly number[]): Promise<Map<number, number>> {
   return bookingsToday(db, gspIds);
 }
 

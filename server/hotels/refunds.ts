@@ -12,7 +12,7 @@ import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
 import { holdRefund, type RefundAnswer } from '../payments/refunds.ts';
 import { hotelDataChanged } from './ready.ts';
 
-export const refundSettings = defineSettings((env) => ({
+const refundSettings = defineSettings((env) => ({
   /** hours after the payment during which a guest may cancel an unused order */
   refundHours: parseInteger('HOTEL_REFUND_HOURS', env.HOTEL_REFUND_HOURS, 2, 0, 24 * 30),
 }));
@@ -20,7 +20,7 @@ export const refundSettings = defineSettings((env) => ({
 export const refundHours = (config: Config) => refundSettings(config).refundHours;
 
 /** The title of a hotel refund's money record. */
-export const REFUND_TITLE = '酒店退款';
+const REFUND_TITLE = '酒店退款';
 
 /** Whether an order paid at `paymenttime` may still be cancelled: at most `hours` hours ago, inclusive. */
 export function withinRefundWindow(paymenttime: string, hours: number, at = nowMs()): boolean {
@@ -29,7 +29,7 @@ export function withinRefundWindow(paymenttime: string, hours: number, at = nowM
 }
 
 /** Whether the guest may cancel this order now: paid and unused, free car call not used, inside the window. */
-export function cancellable(order: HotelOrderRow, hours: number): boolean {
+function cancellable(order: HotelOrderRow, hours: number): boolean {
   return order.staut === OrderState.paid && order.riding !== 1 && withinRefundWindow(order.paymenttime, hours);
 }
 
@@ -47,7 +47,7 @@ async function claim(db: Db, orderId: string, to: number): Promise<boolean> {
 }
 
 /** What a guest's cancellation came to: refunded; refused (the order is his again); unknown (the order waits for its refund's outcome). */
-export type CancelOutcome = 'refunded' | 'refused' | 'unknown';
+type CancelOutcome = 'refunded' | 'refused' | 'unknown';
 
 /** A refunding order whose refund the service took: refunded (state 3), with its money record, once. */
 async function endRefunded(db: Db, order: HotelOrderRow): Promise<boolean> {
@@ -84,7 +84,7 @@ async function giveBack(db: Db, orderId: string): Promise<boolean> {
  * guest's again (1); with an unknown answer it stays taken until the refund query settles it (the sweep,
  * or the guest's next cancel, which asks under the same number).
  */
-export async function cancelHotelOrder(app: FastifyInstance, orderId: string, userId: string): Promise<CancelOutcome | null> {
+async function cancelHotelOrder(app: FastifyInstance, orderId: string, userId: string): Promise<CancelOutcome | null> {
   const order = await findHotelOrder(app.db, orderId);
   if (!order || order.userId !== userId) return null;
   const again = order.staut === OrderState.refunding && order.paytype !== PayType.wallet;

@@ -1,7 +1,7 @@
 // Merchants, their hotels, the hotels' rooms and the guests' reviews.
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
-export interface MerchantTable {
+interface MerchantTable {
   merId: string;
   /** account name used to sign in */
   at_number: string;
@@ -14,7 +14,7 @@ export interface MerchantTable {
   payee_openid: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export interface HotelTable {
+interface HotelTable {
   gspId: Generated<number>;
   merId: string;
   hoteName: string;
@@ -31,7 +31,7 @@ export interface HotelTable {
   created: string;
 }
 
-export interface RoomTable {
+interface RoomTable {
   roomId: Generated<number>;
   gspId: number;
   roomname: string;
@@ -49,7 +49,7 @@ export interface RoomTable {
   created: string;
 }
 
-export interface ReviewTable {
+interface ReviewTable {
   evalId: Generated<number>;
   gspId: number;
   orderId: string;

@@ -23,7 +23,7 @@ import type { Failure, Reply } from './reply.ts';
 export type Who = 'any' | Role;
 
 /** The caller an action sees: anyone (maybe nobody) for 'any', else a signed-in caller of an allowed role. */
-export type CallerOf<W extends Who> = 'any' extends W ? Caller | null : Caller<Exclude<W, 'any'>>;
+type CallerOf<W extends Who> = 'any' extends W ? Caller | null : Caller<Exclude<W, 'any'>>;
 
 export interface ActionContext<F = Record<string, unknown>, W extends Who = Who> {
   /** The checked fields. */
@@ -47,7 +47,7 @@ export type OwnerCheck<V = unknown> = (value: V, ctx: ActionContext<Record<strin
 type AnyObject = z.ZodType<Record<string, any>, any>;
 
 /** What a handler of the entry `P` answers: its success reply or a failure; any reply without an entry. */
-export type AnswerOf<P extends CallPath | null> = P extends CallPath ? SuccessOf<P> | Failure : Reply;
+type AnswerOf<P extends CallPath | null> = P extends CallPath ? SuccessOf<P> | Failure : Reply;
 
 type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
 
@@ -86,7 +86,7 @@ export interface ActionDef<S extends AnyObject, W extends Who, P extends CallPat
   handler(ctx: ActionContext<z.output<S>, W>): AnswerOf<P> | Promise<AnswerOf<P>>;
 }
 
-export const ACTION = Symbol('tamvio.action');
+const ACTION = Symbol('tamvio.action');
 
 interface OwnerRule {
   field: string;

@@ -3,8 +3,8 @@
 import { CALLS, type CallPath } from '../../domain/calls.ts';
 import type { Registry } from './registry.ts';
 
-export const TABLE_BEGIN = '<!-- calls: made by scripts/calls-table.ts -->';
-export const TABLE_END = '<!-- calls: end -->';
+const TABLE_BEGIN = '<!-- calls: made by scripts/calls-table.ts -->';
+const TABLE_END = '<!-- calls: end -->';
 
 function fieldNames(shape: Record<string, { safeParse(v: unknown): { success: boolean } }>): string {
   return Object.entries(shape)

@@ -1,12 +1,13 @@
 // The registry of actions and the call catalogue name the same calls, and the app's tables agree with it.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLS, CALL_PATHS, type CallPath } from '../../domain/calls.ts';
 import { GET_LOOKUPS, successWord } from '../../app/common/server.ts';
 import { moduleEntries } from '../modules/index.ts';
 import { buildRegistry } from './registry.ts';
 import { callTable, withCallTable } from './calltable.ts';
-import { SUCCEED } from './reply.ts';
+import { createHotel, createRoom } from '../testing/hotels.ts';
+import { get, testServer, type CallName, type TestServer } from '../testing/server.ts';
 
 const registry = buildRegistry(moduleEntries);
 const served = [...registry].flatMap(([module, actions]) => [...actions].map(([name, a]) => ({ path: `/${module}/${name}.do`, a })));
@@ -30,7 +31,27 @@ describe('the call catalogue', () => {
       const word = CALLS[path].word;
       if (word !== null) expect(successWord(path), path).toBe(word);
     }
-    expect(CALLS['/log/seluser.do'].word).toBe(SUCCEED);
+  });
+});
+
+describe('success replies of the server', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  it('carry the word the app tests them by, the odd one too', async () => {
+    const hotel = await createHotel(s.db);
+    const room = await createRoom(s.db, hotel.gspId);
+    const asked: [CallName, Record<string, number>][] = [
+      ['apart/selApartt.do', { roomId: room.roomId }],
+      ['grogs/selGroga.do', { gspId: hotel.gspId }],
+    ];
+    for (const [name, fields] of asked) {
+      const reply = (await get(s.app, name, fields)).json();
+      expect(reply.rse, name).toBe(successWord(name));
+    }
   });
 });
 

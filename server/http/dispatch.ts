@@ -10,6 +10,7 @@ import type { Registry } from './registry.ts';
 import { fail, NOLOGIN, refusalOf, Refusal, type Reply } from './reply.ts';
 import { CALLS, type Method } from '../../domain/calls.ts';
 import { after, type Maybe } from '../util/maybe.ts';
+import { tagLog } from './logging.ts';
 
 interface Params {
   module: string;
@@ -20,7 +21,7 @@ interface Params {
 const POST_ONLY: readonly Method[] = ['POST'];
 
 /** The methods a call takes, from its catalogue entry: GET only for calls that only read. */
-export function methodsOf(a: Action): readonly Method[] {
+function methodsOf(a: Action): readonly Method[] {
   return a.call ? CALLS[a.call].methods : POST_ONLY;
 }
 
@@ -59,7 +60,9 @@ class Call implements ActionContext {
     readonly reply: FastifyReply,
     readonly moduleName: string,
     readonly actionName: string,
-  ) {}
+  ) {
+    tagLog(request.log, this);
+  }
 
   get session(): () => Promise<Caller | null> {
     return () => Promise.resolve(this.lookUp());

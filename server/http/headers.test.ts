@@ -166,3 +166,60 @@ describe('policy sources from the build settings', () => {
     expect(originOf(address)).toBe(origin);
   });
 });
+
+describe('replies that reach no route', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ APP_DIR: appDir });
+  });
+  afterAll(() => s.close());
+
+  it.each(['/%', '/tamvio/%zz', '/tamvio/upload/%E0%A4%A', '/tamvio/log/%ff.do?x=1'])('a malformed address (%s) has the headers and is not repeated', async (url) => {
+    const r = await s.app.inject({ method: 'GET', url, headers: { host: 'campus.example' } });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ rse: 'fault' });
+    expect(policy(r.headers['content-security-policy'])['default-src']).toEqual(["'self'"]);
+    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(r.body).not.toContain('%');
+  });
+
+  it('a request the HTTP parser refuses gets them too', async () => {
+    const { connect } = await import('node:net');
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /secret-path HTTP/1.1\r\nHost: x\r\nBroken header line\r\n\r\n'));
+      let got = '';
+      socket.on('data', (d) => (got += d.toString()));
+      socket.on('end', () => resolve(got));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw.toLowerCase()).toContain("content-security-policy: default-src 'self'");
+    expect(raw.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(raw).not.toContain('secret-path');
+    expect(raw.endsWith('{"rse":"fault"}')).toBe(true);
+  });
+});
+
+describe('avatars of the real WeChat sign-in', () => {
+  const weixin = { SANDBOX: 'off', LOG_LEVEL: 'silent', WEIXIN_APP_ID: 'wx1', WEIXIN_APP_SECRET: 'secret', WEIXIN_REDIRECT_URL: 'https://campus.example/' };
+  it.each<[string, Record<string, string>, string[]]>([
+    ['sandbox mode: none', {}, []],
+    ['no WeChat sign-in configured: none', { SANDBOX: 'off', LOG_LEVEL: 'silent' }, []],
+    ["WeChat sign-in: WeChat's avatar hosts", weixin, ['thirdwx.qlogo.cn', 'wx.qlogo.cn']],
+    ['hosts of its own', { ...weixin, WEIXIN_AVATAR_HOSTS: 'https://avatars.campus.example, *.cdn.example' }, ['https://avatars.campus.example', '*.cdn.example']],
+  ])('%s', async (_what, env, hosts) => {
+    const s = await testServer({ APP_DIR: appDir, ...env });
+    try {
+      const r = await s.app.inject({ method: 'GET', url: '/' });
+      expect(policy(r.headers['content-security-policy'])['img-src']).toEqual(["'self'", 'data:', 'blob:', ...hosts]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each(['javascript:', "wx.qlogo.cn;script-src *", 'https://'])('refuses WEIXIN_AVATAR_HOSTS %j at start', async (hosts) => {
+    await expect(testServer({ APP_DIR: appDir, ...weixin, WEIXIN_AVATAR_HOSTS: hosts })).rejects.toThrow(/WEIXIN_AVATAR_HOSTS/);
+  });
+});

@@ -3,10 +3,11 @@
 // The policy follows the build settings the app was made with (the same environment variables): the
 // map tile host joins img-src; a server base on another origin joins img-src, media-src and
 // connect-src (with its ws:/wss: form), and the files are then sent for other origins to embed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from '../config.ts';
+import { vendorSettings } from '../vendors/settings.ts';
 
 /** Hosts whose headers are kept ready (a client names the Host; the rest are made for each request). */
 const HOSTS_KEPT = 64;
@@ -15,7 +16,7 @@ const HOSTS_KEPT = 64;
 const FRAMEABLE = '/hybrid/';
 
 /** Paths of the served files (uploads and the server's pictures and clips): everything under /tamvio but the calls and the channel. */
-export function isFilePath(url: string): boolean {
+function isFilePath(url: string): boolean {
   const path = url.split('?')[0];
   return path.startsWith('/tamvio/') && !path.endsWith('.do') && path !== '/tamvio/websocket';
 }
@@ -33,7 +34,7 @@ export function originOf(address: string | undefined): string | null {
 /** The ws:/wss: form of an http(s) origin. */
 const socketOf = (origin: string) => origin.replace(/^http/, 'ws');
 
-export interface Sources {
+interface Sources {
   /** the map tile host */
   tiles: string | null;
   /** the app's server base, when it is set */
@@ -42,7 +43,7 @@ export interface Sources {
   webMapBase: string | null;
 }
 
-export function sourcesOf(env: Config['env']): Sources {
+function sourcesOf(env: Config['env']): Sources {
   return {
     tiles: originOf(env.VITE_MAP_TILES),
     serverBase: originOf(env.VITE_SERVER_BASE),
@@ -60,7 +61,19 @@ function ownChannel(req: IncomingMessage): string {
 
 const list = (...sources: (string | null | false)[]) => sources.filter((s): s is string => !!s);
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+export interface SecurityHeaders {
+  /** writes the security headers of one reply */
+  write(request: FastifyRequest, reply: FastifyReply): void;
+  /** the headers of a reply to no known host (a request the HTTP parser refused) */
+  plain: Readonly<Record<string, string>>;
+}
+
+/**
+ * The security headers' writer, its settings read once, here: `registerSecurityHeaders` puts them on
+ * every routed reply, and the server's answers to requests that never reach a route (a malformed URL)
+ * write them too.
+ */
+export function securityHeaders(config: Config): SecurityHeaders {
   const src = sourcesOf(config.env);
   const others = list(src.serverBase, src.webMapBase);
   // The headers' settings are read once, here; each request only writes them.
@@ -71,7 +84,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: list("'self'", 'data:', 'blob:', src.tiles, src.serverBase),
+        imgSrc: list("'self'", 'data:', 'blob:', src.tiles, src.serverBase, ...avatarSources(config)),
         mediaSrc: list("'self'", src.serverBase),
         // the icon font is inlined as a data: address
         fontSrc: ["'self'", 'data:'],
@@ -109,7 +122,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     return headers;
   };
   const crossOriginFiles = src.serverBase !== null;
-  app.addHook('onRequest', (request, reply, done) => {
+  const write: SecurityHeaders['write'] = (request, reply) => {
     reply.headers(headersFor(request.headers.host ?? ''));
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     const url = request.url;
@@ -119,6 +132,20 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       reply.header('x-frame-options', 'SAMEORIGIN');
     }
     if (crossOriginFiles && isFilePath(url)) reply.header('cross-origin-resource-policy', 'cross-origin');
+  };
+  return { write, plain: headersFor('') };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    headers.write(request, reply);
     done();
   });
+}
+
+/** The CSP sources of the real WeChat sign-in's avatars, when it is configured (its users' `hadurl`). */
+function avatarSources(config: Config): string[] {
+  if (config.sandbox) return [];
+  const weixin = vendorSettings(config).weixin;
+  return weixin ? weixin.avatarHosts : [];
 }

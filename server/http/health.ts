@@ -1,27 +1,43 @@
-// GET /tamvio/health for load balancers: 200 while this process serves, its database answers and it
-// hears the other processes (its bus listens), 503 otherwise, also from the moment the process begins
-// to close. It reads no cookie and no session.
+// GET /tamvio/health for load balancers: 200 while this process can serve, 503 otherwise: its database
+// does not answer (asked without waiting behind the calls for a pooled connection), it does not hear the
+// other processes (its bus does not listen), its uploads folder takes no file, or it is closing. It
+// reads no cookie and no session.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { uploadsDir } from '../files/uploads.ts';
 
-export const HEALTH_PATH = '/tamvio/health';
+const HEALTH_PATH = '/tamvio/health';
 /** A database that has not answered by then counts as down. */
 const DATABASE_TIMEOUT_MS = 2000;
+/** The uploads folder is tried at most this often. */
+const UPLOADS_CHECK_MS = 1000;
 
-async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), DATABASE_TIMEOUT_MS)));
-  try {
-    return await Promise.race([sql`select 1`.execute(app.db).then(() => true), timeout]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
+/** Whether the uploads folder takes a file now (not read-only, not full); tried at most once a second. */
+function uploadsCheck(app: FastifyInstance): () => Promise<boolean> {
+  let last = 0;
+  let answer: Promise<boolean> = Promise.resolve(true);
+  return () => {
+    const t = Date.now();
+    if (t - last < UPLOADS_CHECK_MS) return answer;
+    last = t;
+    answer = (async () => {
+      try {
+        const probe = join(uploadsDir(app.config), `.health-${process.pid}`);
+        await writeFile(probe, 'ok');
+        await rm(probe, { force: true });
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    return answer;
+  };
 }
 
 export function registerHealth(app: FastifyInstance): void {
   let closing = false;
+  const uploadsWritable = uploadsCheck(app);
   app.addHook('preClose', async () => {
     closing = true;
   });
@@ -33,7 +49,8 @@ export function registerHealth(app: FastifyInstance): void {
   });
 
   app.get(HEALTH_PATH, async (_request, reply) => {
-    const up = !closing && app.cluster.bus.listening && (await databaseAnswers(app));
+    const [database, uploads] = closing || !app.cluster.bus.listening ? [false, false] : await Promise.all([app.cluster.databaseAnswers(DATABASE_TIMEOUT_MS), uploadsWritable()]);
+    const up = !closing && app.cluster.bus.listening && database && uploads;
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')

@@ -1,10 +1,23 @@
 // Lists with `pugnum` (page number from 1) and `pug` (page size). A page with no records (a page past
 // the last, or an empty list) answers the failure word, which stops the app's paging.
-import type { SelectQueryBuilder } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { DB } from '../db/types.ts';
 import { int } from './fields.ts';
 import { fail, ok, type Failure, type Success } from './reply.ts';
 
 export const PAGE_SIZE_MAX = 100;
+
+interface ListCountTable {
+  list: string;
+  owner: string;
+  n: number;
+}
+
+declare module '../db/types.ts' {
+  interface DB {
+    list_count: ListCountTable;
+  }
+}
 export const PAGE_NUMBER_MAX = 1_000_000;
 
 /** Spread into an action's fields: z.object({ ...pageFields, gspId: id() }). */
@@ -39,13 +52,58 @@ export async function pageByKeys<DB, TB extends keyof DB, K, R>(
   rows: (keys: K[]) => Promise<R[]>,
   keyOf: (row: R) => K,
 ): Promise<R[]> {
-  const ks = (await pageOf(keys, page)).map((k) => k.key);
+  return rowsInOrder((await pageOf(keys, page)).map((k) => k.key), rows, keyOf);
+}
+
+async function rowsInOrder<K, R>(ks: K[], rows: (keys: K[]) => Promise<R[]>, keyOf: (row: R) => K): Promise<R[]> {
   if (ks.length === 0) return [];
   const byKey = new Map((await rows(ks)).map((r) => [keyOf(r), r] as const));
   return ks.flatMap((k) => {
     const r = byKey.get(k);
     return r === undefined ? [] : [r];
   });
+}
+
+/** The order of a newest-first list, or its reverse. */
+export const newestFirst = (reversed: boolean): 'asc' | 'desc' => (reversed ? 'asc' : 'desc');
+
+/** A list whose rows per owner the database counts (`list_count`, kept by triggers on its table). */
+export interface CountedList {
+  list: string;
+  /** the owner's id, `id:state` for a list of one state */
+  owner: string;
+}
+
+/** Rows of a counted list. */
+export async function listCount(db: Kysely<DB>, c: CountedList): Promise<number> {
+  const row = await db.selectFrom('list_count').select('n').where('list', '=', c.list).where('owner', '=', c.owner).executeTakeFirst();
+  return row ? Number(row.n) : 0;
+}
+
+/**
+ * One page of a counted list, read by its keys from the nearer end: `keys(reversed)` selects the keys
+ * as `pageByKeys` wants them, in the list's order or (reversed) in the opposite one. A page past the
+ * last answers from the count without reading the list; the last page costs what the first does.
+ */
+export async function pageOfCounted<T, TB extends keyof T, K, R>(
+  db: Kysely<DB>,
+  counted: CountedList,
+  page: Page,
+  keys: (reversed: boolean) => SelectQueryBuilder<T, TB, { key: K }>,
+  rows: (keys: K[]) => Promise<R[]>,
+  keyOf: (row: R) => K,
+): Promise<R[]> {
+  const start = (page.pugnum - 1) * page.pug;
+  if (start === 0) return pageByKeys(keys(false), page, rows, keyOf);
+  const n = await listCount(db, counted);
+  if (start >= n) return [];
+  const end = Math.min(n, start + page.pug);
+  if (start <= n - end) return pageByKeys(keys(false), page, rows, keyOf);
+  const ks = await keys(true)
+    .limit(end - start)
+    .offset(n - end)
+    .execute();
+  return rowsInOrder(ks.map((k) => k.key).reverse(), rows, keyOf);
 }
 
 /** {rse: "succeed", list} for a page with records, the failure word for an empty page. */

@@ -2,7 +2,7 @@
 import { isAction, type Action } from './action.ts';
 
 /** A module's actions as one file exports them (`import * as log from './log.ts'`). */
-export type ModuleExports = Record<string, unknown>;
+type ModuleExports = Record<string, unknown>;
 export type ModuleEntry = readonly [moduleName: string, exports: ModuleExports];
 
 export type Registry = ReadonlyMap<string, ReadonlyMap<string, Action>>;

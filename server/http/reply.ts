@@ -4,7 +4,7 @@
 /** The success word. */
 export const SUCCEED = 'succeed';
 /** The failure word, for every refusal: bad fields, another's record, nothing found, a page past the last. */
-export const FAIL = 'fault';
+const FAIL = 'fault';
 /** The answer (with HTTP 401) to a call that needs a session and has none. */
 export const NOLOGIN = 'nologin';
 
@@ -114,7 +114,7 @@ export function refuse(reason: Reason, detail?: string, options: Omit<FailOption
 }
 
 /** The word of a money call whose outcome the outside service has not told yet (the money may have moved). */
-export const PENDING = 'pending';
+const PENDING = 'pending';
 
 /** {rse: "pending"} with HTTP 202: neither done nor refused; the server settles it by asking the service. */
 export function pending(detail: string): Failure {

@@ -13,9 +13,9 @@ import { ConfigError, defineSettings, parseInteger, type Env } from '../config.t
 import { distance, parsePoint } from '../../domain/geo.ts';
 import type { Db } from '../db/index.ts';
 
-export const PREFIX = '/tamvio/mapservice';
+const PREFIX = '/tamvio/mapservice';
 
-export const mapSettings = defineSettings((env: Env) => {
+const mapSettings = defineSettings((env: Env) => {
   const key = (env.MAP_KEY ?? '').trim();
   if (key && !/^[0-9a-f]{32}$/.test(key)) throw new ConfigError('MAP_KEY must be 32 lowercase hexadecimal digits');
   const base = (env.MAP_SERVICE_URL ?? '').trim() || 'https://restapi.amap.com';
@@ -36,7 +36,7 @@ const UNAVAILABLE = { status: '0', info: 'SERVICE_NOT_AVAILABLE', infocode: '100
 const COORD = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,2}(?:\.\d{1,15})?)$/;
 
 /** "lng,lat" with both in range, or null. */
-export function lngLat(value: unknown): { lng: number; lat: number; text: string } | null {
+function lngLat(value: unknown): { lng: number; lat: number; text: string } | null {
   if (typeof value !== 'string') return null;
   const m = COORD.exec(value);
   if (!m) return null;
@@ -47,7 +47,7 @@ export function lngLat(value: unknown): { lng: number; lat: number; text: string
 }
 
 /** The stand-in's driving route: one step along the straight leg, at 30 km/h. */
-export function standInRoute(origin: string, destination: string): Record<string, unknown> {
+function standInRoute(origin: string, destination: string): Record<string, unknown> {
   const o = lngLat(origin)!;
   const d = lngLat(destination)!;
   const metres = Math.round(distance(o.lat, o.lng, d.lat, d.lng));
@@ -92,7 +92,7 @@ export function standInRoute(origin: string, destination: string): Record<string
 }
 
 /** A place the stand-in can name: a station of a line or a listed hotel. */
-export interface KnownPlace {
+interface KnownPlace {
   name: string;
   type: string;
   latitude: number;
@@ -101,13 +101,13 @@ export interface KnownPlace {
 }
 
 /** How far from a point the stand-in names a known place. */
-export const NAMED_WITHIN_M = 5000;
+const NAMED_WITHIN_M = 5000;
 
 const STATION_TYPE = '交通设施服务;公交车站;班车站';
 const HOTEL_TYPE = '住宿服务;宾馆酒店;宾馆酒店';
 
 /** The stations of every line and the listed hotels. */
-export async function knownPlaces(db: Db): Promise<KnownPlace[]> {
+async function knownPlaces(db: Db): Promise<KnownPlace[]> {
   const [lines, hotels] = await Promise.all([
     db.selectFrom('line').select(['motorId', 'address', 'path']).orderBy('motorId').execute(),
     db.selectFrom('hotel').select(['hoteName', 'address', 'latitude', 'longitude']).where('stuat', '=', 1).orderBy('gspId').execute(),
@@ -144,7 +144,7 @@ function direction(fromLat: number, fromLng: number, toLat: number, toLng: numbe
  * the address ("东门附近 120 米") and as the first point of interest; an empty address when none is
  * that near.
  */
-export function standInRegeo(location: string, places: readonly KnownPlace[]): Record<string, unknown> {
+function standInRegeo(location: string, places: readonly KnownPlace[]): Record<string, unknown> {
   const at = lngLat(location)!;
   let nearest: { place: KnownPlace; metres: number } | null = null;
   for (const place of places) {

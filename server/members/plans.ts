@@ -1,11 +1,12 @@
 // Membership plans and a user's current plan.
+import type { MemberPrice } from '../../domain/records.ts';
 import type { Db } from '../db/index.ts';
 import type { UserRow } from '../users/table.ts';
 import { now } from '../util/time.ts';
 import { CARD_TYPES, type CardType, type MemberPlan } from './tables.ts';
 
 /** A plan as the app reads it (`MemberPrice`). */
-export function toMemberPrice(p: MemberPlan) {
+export function toMemberPrice(p: MemberPlan): MemberPrice {
   return { clip: p.clip, mony: p.mony, time: p.time, type: p.type, generalize: p.generalize };
 }
 
@@ -17,7 +18,7 @@ export function findPlan(db: Db, clip: string, time: number): Promise<MemberPlan
   return db.selectFrom('member_plan').selectAll().where('clip', '=', clip as CardType).where('time', '=', time).executeTakeFirst();
 }
 
-export function isCardType(x: string): x is CardType {
+function isCardType(x: string): x is CardType {
   return (CARD_TYPES as readonly string[]).includes(x);
 }
 

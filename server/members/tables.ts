@@ -5,7 +5,7 @@ export type CardType = 'HK' | 'JK' | 'YK';
 export const CARD_TYPES: readonly CardType[] = ['HK', 'JK', 'YK'];
 
 /** One plan (`MemberPrice`); a plan is known by its card type and length. */
-export interface MemberPlanTable {
+interface MemberPlanTable {
   id: Generated<number>;
   clip: CardType;
   /** length in months */
@@ -18,7 +18,7 @@ export interface MemberPlanTable {
   generalize: number;
 }
 
-export interface MemberPurchaseTable {
+interface MemberPurchaseTable {
   id: Generated<number>;
   userId: string;
   /** the paid payment order; null for cards given by an operator or a fixture */

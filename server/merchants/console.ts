@@ -1,5 +1,6 @@
 // The merchant console's records: password checks with their wrong-attempt limit and the grants a
 // right check gives, income booked for verified check-in codes, and withdrawals paid out to WeChat.
+import type { MerchantAccount } from '../../domain/records.ts';
 import type { FastifyInstance } from 'fastify';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -14,14 +15,14 @@ import { newOrderId } from '../util/ids.ts';
 import { fromNow, now } from '../util/time.ts';
 import '../hotels/tables.ts';
 
-export interface MerchantPwdGrantTable {
+interface MerchantPwdGrantTable {
   grantId: import('kysely').Generated<number>;
   merId: string;
   sessionId: string;
   expires: string;
 }
 
-export interface MerchantIncomeTable {
+interface MerchantIncomeTable {
   trade_order: string;
   merId: string;
   /** the verified hotel order */
@@ -33,7 +34,7 @@ export interface MerchantIncomeTable {
   aelaltime: string;
 }
 
-export interface MerchantWithdrawalTable {
+interface MerchantWithdrawalTable {
   trade_order: string;
   merId: string;
   /** fen */
@@ -53,7 +54,7 @@ declare module '../db/types.ts' {
   }
 }
 
-export const merchantSettings = defineSettings((env) => ({
+const merchantSettings = defineSettings((env) => ({
   attempts: parseInteger('MERCHANT_PASSWORD_ATTEMPTS', env.MERCHANT_PASSWORD_ATTEMPTS, 5, 1, 100),
   windowMinutes: parseInteger('MERCHANT_PASSWORD_WINDOW_MINUTES', env.MERCHANT_PASSWORD_WINDOW_MINUTES, 15, 1, 24 * 60),
 }));
@@ -64,16 +65,16 @@ export function merchantSettingsCheck(app: FastifyInstance): void {
 }
 
 /** How long a right password check allows a withdrawal or a password change. */
-export const GRANT_MINUTES = 5;
+const GRANT_MINUTES = 5;
 
 /** Withdrawal limits, fen: 0.3 to 5000 yuan. */
-export const WITHDRAWAL_MIN = 30;
-export const WITHDRAWAL_MAX = 500_000;
+const WITHDRAWAL_MIN = 30;
+const WITHDRAWAL_MAX = 500_000;
 
-export const WITHDRAWAL_TITLE = '提现';
+const WITHDRAWAL_TITLE = '提现';
 
 /** The `MerchantAccount` as the calls give it: never the password. */
-export function toMerchantAccount(m: MerchantRow): { merId: string; at_number: string; earnings: number } {
+export function toMerchantAccount(m: MerchantRow): MerchantAccount {
   return { merId: m.merId, at_number: m.at_number, earnings: m.earnings };
 }
 
@@ -122,7 +123,7 @@ export async function hasGrant(db: Db, merId: string, sessionId: string): Promis
 }
 
 /** Uses up a grant of this session; throws a refusal when there is none. */
-export async function useGrant(trx: Db, merId: string, sessionId: string): Promise<void> {
+async function useGrant(trx: Db, merId: string, sessionId: string): Promise<void> {
   const grant = await trx
     .selectFrom('merchant_pwd_grant')
     .select('grantId')

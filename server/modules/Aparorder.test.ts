@@ -134,6 +134,23 @@ describe('booking paid by WeChat Pay or Alipay', () => {
     expect((await bookPaid(s.app, u, { gspId: hotel.gspId, roomId: r.roomId, start: day(0), finish: day(2), price: 200 })).rse).toBe('succeed');
   });
 
+  // Two rooms; one held by stored stays back to back, day 1 to day 3 and day 3 to day 5. A stay's check-out
+  // day is no night of it: a booking fits where every night it takes has a room left.
+  it.each([
+    ['takes the check-out day of one stay, the first night of the next', 2, 4, 1, 'succeed'],
+    ['ends on the first day of the first stay', 0, 1, 2, 'succeed'],
+    ['starts on the check-out day of the last stay', 5, 6, 2, 'succeed'],
+    ['takes the first night of a stay once too often', 1, 2, 2, 'fault'],
+    ['takes the last night of a stay once too often', 4, 5, 2, 'fault'],
+  ] as const)('books a stay that %s as the nights allow', async (_case, from, to, num, rse) => {
+    const r = await room({ roomnum: '2', price: 100 });
+    const u = await student();
+    for (const [start, finish] of [[day(1), day(3)], [day(3), day(5)]]) await createHotelOrder(s.db, { userId: u.userId, gspId: hotel.gspId, roomId: r.roomId, start, finish });
+    const b = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId: r.roomId, num, start: day(from), finish: day(to), price: 100 * num * (to - from) });
+    expect(b.rse).toBe(rse);
+    expect((await findOrder(s.db, b.orderId))!.state).toBe(rse === 'succeed' ? 'used' : 'refunded');
+  });
+
   it('stores exactly one of two concurrent bookings of the last room and refunds the other', async () => {
     const r = await room({ roomnum: '1', price: 8800 });
     const [a, b] = [await student(), await student()];

@@ -1,7 +1,7 @@
 // Module "drivings": the user's list of ride records and their deletion.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { pageByKeys, pageFields, listReply } from '../http/paging.ts';
+import { newestFirst, pageOfCounted, pageFields, listReply } from '../http/paging.ts';
 import { ok, refuse } from '../http/reply.ts';
 import '../rides/boarding.ts';
 
@@ -24,9 +24,11 @@ export const selDriving = action({
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },
   async handler({ caller, fields, db }) {
-    const rows = await pageByKeys(
-      db.selectFrom('ride_record').select('drivingId as key').where('userId', '=', caller.subject).orderBy('drivingtime', 'desc').orderBy('drivingId', 'desc'),
+    const rows = await pageOfCounted(
+      db,
+      { list: 'rides', owner: caller.subject },
       fields,
+      (rev) => db.selectFrom('ride_record').select('drivingId as key').where('userId', '=', caller.subject).orderBy('drivingtime', newestFirst(rev)).orderBy('drivingId', newestFirst(rev)),
       (ids) => db.selectFrom('ride_record').select(['drivingId', 'site', 'drivingtime', 'motorId', 'ipunm']).where('drivingId', 'in', ids).execute(),
       (r) => r.drivingId,
     );

@@ -1,7 +1,7 @@
 // Module "eval": a hotel's review summary and its latest reviews.
 import { action } from '../http/action.ts';
 import { int, z } from '../http/fields.ts';
-import { listReply, pageByKeys, pageFields } from '../http/paging.ts';
+import { listReply, newestFirst, pageFields, pageOfCounted } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findHotel, reviewSummary, toReview } from '../hotels/records.ts';
 
@@ -22,9 +22,11 @@ export const selEvalt = action({
   who: 'any',
   fields: z.object({ ...pageFields, gspId: int(1) }),
   async handler({ fields, db }) {
-    const rows = await pageByKeys(
-      db.selectFrom('review').select('evalId as key').where('gspId', '=', fields.gspId).orderBy('time', 'desc').orderBy('evalId', 'desc'),
+    const rows = await pageOfCounted(
+      db,
+      { list: 'reviews', owner: String(fields.gspId) },
       fields,
+      (rev) => db.selectFrom('review').select('evalId as key').where('gspId', '=', fields.gspId).orderBy('time', newestFirst(rev)).orderBy('evalId', newestFirst(rev)),
       (ids) => db.selectFrom('review').selectAll().where('evalId', 'in', ids).execute(),
       (r) => r.evalId,
     );

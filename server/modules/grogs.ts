@@ -4,7 +4,8 @@ import { id, int, oneOf, wholeNumber, z } from '../http/fields.ts';
 import { PAGE_NUMBER_MAX, PAGE_SIZE_MAX, pageByKeys, pageFields, type Page } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
 import { findHotel, hotelFigures, hotelOfMerchant, toHotel, toRoom } from '../hotels/records.ts';
-import { hotelReplies, type HotelReplies } from '../hotels/ready.ts';
+import { hotelReplies, type HotelReplies, type Made } from '../hotels/ready.ts';
+import type { SuccessOf } from '../../domain/calls.ts';
 import type { Db } from '../db/index.ts';
 import type { FastifyReply } from 'fastify';
 
@@ -52,20 +53,21 @@ export const selGrogbt = action({
     const ready = hotelReplies(app);
     const key = `${fields.pugnum}/${fields.pug}`;
     const hit = ready.list.get(key);
-    return hit ? sendReady(reply, hit) : listPage(db, fields, key, ready, reply);
+    if (hit) return sendReady(reply, hit);
+    return ready.list.make(key, () => listPage(db, fields, ready)).then((made) => (made ? sendReady(reply, made) : fail('emptyPage')));
   },
 });
 
-/** A page of the guest list made anew (and kept ready). */
-async function listPage(db: Db, fields: Page, key: string, ready: HotelReplies, reply: FastifyReply) {
-  if ((fields.pugnum - 1) * fields.pug >= (await ready.listed(db))) return fail('emptyPage');
+/** A page of the guest list made anew, with its hotels; null for a page with none. */
+async function listPage(db: Db, fields: Page, ready: HotelReplies): Promise<Made<SuccessOf<'/grogs/selGrogbt.do'>> | null> {
+  if ((fields.pugnum - 1) * fields.pug >= (await ready.listed(db))) return null;
   const hotels = await pageByKeys(
     db.selectFrom('hotel').select('gspId as key').where('stuat', '=', 1).orderBy('gspId'),
     fields,
     (ids) => db.selectFrom('hotel').selectAll().where('gspId', 'in', ids).execute(),
     (h) => h.gspId,
   );
-  if (hotels.length === 0) return fail('emptyPage');
+  if (hotels.length === 0) return null;
   const ids = hotels.map((h) => h.gspId);
   const figures = await hotelFigures(db, ids);
   const rooms = await db.selectFrom('room').selectAll().where('gspId', 'in', ids).where('stuat', '=', 1).orderBy('gspId').orderBy('roomId').execute();
@@ -74,7 +76,7 @@ async function listPage(db: Db, fields: Page, key: string, ready: HotelReplies, 
     utilinfo: figures.get(h.gspId)!,
     apartment: rooms.filter((r) => r.gspId === h.gspId).slice(0, LIST_ROOMS).map(toRoom),
   }));
-  return sendReady(reply, ready.list.set(key, ok({ list })));
+  return { reply: ok({ list }), hotels: ids };
 }
 
 /** /grogs/selGroga.do {gspId} -> {info: Hotel}, GET or POST; a ready reply. */
@@ -91,6 +93,8 @@ export const selGroga = action({
     const key = String(fields.gspId);
     const hit = ready.details.get(key);
     if (hit) return sendReady(reply, hit);
-    return findHotel(db, fields.gspId).then((hotel) => (hotel ? sendReady(reply, ready.details.set(key, ok({ info: toHotel(hotel) }))) : fail('notFound')));
+    return ready.details
+      .make(key, () => findHotel(db, fields.gspId).then((hotel) => (hotel ? { reply: ok({ info: toHotel(hotel) }) } : null)))
+      .then((made) => (made ? sendReady(reply, made) : fail('notFound')));
   },
 });

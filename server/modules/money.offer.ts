@@ -1,4 +1,5 @@
 // Module "money", the offer on the ride home: an open mission for the caller to take.
+import type { MissionOffer } from '../../domain/records.ts';
 import { action } from '../http/action.ts';
 import { id, text, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
@@ -9,7 +10,7 @@ import type { MissionRow } from '../errands/tables.ts';
 const declined = text(4000).regex(/^(\d{1,15}(,\d{1,15})*)?$/);
 
 /** What the offer shows of a mission, and what taking it names; the publisher's contact stays with the mission. */
-function toOffer(m: MissionRow) {
+function toOffer(m: MissionRow): MissionOffer {
   const { missionId, missionName, deadline, price, taskintroduced, order_address, userId, orderId } = m;
   return { missionId, missionName, deadline, price, taskintroduced, order_address, userId, orderId };
 }

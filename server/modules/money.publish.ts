@@ -1,7 +1,7 @@
 // Module "money": publishing errands and the publisher's missions.
 import { action } from '../http/action.ts';
 import { id, int, oneOf, required, text, z } from '../http/fields.ts';
-import { listReply, pageByKeys, pageFields } from '../http/paging.ts';
+import { listReply, newestFirst, pageFields, pageOfCounted } from '../http/paging.ts';
 import { fail, ok, refuse } from '../http/reply.ts';
 import { acceptRecordCall, payTypeOf } from '../payments/orders.ts';
 import { now } from '../util/time.ts';
@@ -93,9 +93,11 @@ export const selMoneyt = action({
   owns: { userId: true },
   handler: async ({ caller, fields, db }) =>
     listReply(
-      await pageByKeys(
-        db.selectFrom('mission').select('missionId as key').where('userId', '=', caller.subject).orderBy('time', 'desc').orderBy('missionId', 'desc'),
+      await pageOfCounted(
+        db,
+        { list: 'missions', owner: caller.subject },
         fields,
+        (rev) => db.selectFrom('mission').select('missionId as key').where('userId', '=', caller.subject).orderBy('time', newestFirst(rev)).orderBy('missionId', newestFirst(rev)),
         (ids) =>
           db
             .selectFrom('mission')

@@ -1,7 +1,7 @@
 // Module "morder", the hunter's side: taking an offered mission and the list of missions he took.
 import { action } from '../http/action.ts';
 import { fen, id, int, oneOf, z } from '../http/fields.ts';
-import { pageByKeys, pageFields, listReply } from '../http/paging.ts';
+import { newestFirst, pageOfCounted, pageFields, listReply } from '../http/paging.ts';
 import { ok } from '../http/reply.ts';
 import { takeMission } from '../errands/hunter.ts';
 import { toMissionOrderRecord } from '../errands/records.ts';
@@ -35,9 +35,11 @@ export const selMoneyordert = action({
   fields: z.object({ userId: id(), ...pageFields }),
   owns: { userId: true },
   async handler({ caller, fields, db }) {
-    const rows = await pageByKeys(
-      db.selectFrom('mission_order').select('orderId as key').where('userId', '=', caller.subject).orderBy('bengtime', 'desc').orderBy('orderId', 'desc'),
+    const rows = await pageOfCounted(
+      db,
+      { list: 'taken_missions', owner: caller.subject },
       fields,
+      (rev) => db.selectFrom('mission_order').select('orderId as key').where('userId', '=', caller.subject).orderBy('bengtime', newestFirst(rev)).orderBy('orderId', newestFirst(rev)),
       (ids) => db.selectFrom('mission_order').selectAll().where('orderId', 'in', ids).execute(),
       (o) => o.orderId,
     );

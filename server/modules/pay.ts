@@ -1,7 +1,7 @@
 // Module "pay": the student's money records.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { listReply, pageByKeys, pageFields } from '../http/paging.ts';
+import { listReply, newestFirst, pageFields, pageOfCounted } from '../http/paging.ts';
 
 /**
  * /pay/selPay.do {userId, pugnum, pug} -> {list: PayRecord[]}: the caller's money records, newest first
@@ -14,9 +14,11 @@ export const selPay = action({
   owns: { userId: true },
   handler: async ({ caller, fields, db }) =>
     listReply(
-      await pageByKeys(
-        db.selectFrom('pay_record').select('id as key').where('userId', '=', caller.subject).orderBy('id', 'desc'),
+      await pageOfCounted(
+        db,
+        { list: 'pay_records', owner: caller.subject },
         fields,
+        (rev) => db.selectFrom('pay_record').select('id as key').where('userId', '=', caller.subject).orderBy('id', newestFirst(rev)),
         (ids) => db.selectFrom('pay_record').select(['id', 'explaint', 'price', 'paytype', 'time']).where('id', 'in', ids).execute(),
         (r) => r.id,
       ),

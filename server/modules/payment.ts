@@ -9,8 +9,8 @@ export const payment = action({
   who: 'student',
   fields: z.object({ userId: id(), total_fee: fen().pipe(z.number().min(1)), body: text(128) }),
   owns: { userId: true },
-  async handler({ caller, fields, app }) {
-    const made = await app.payments.createOrder({ userId: caller.subject, provider: 'wxpay', amount: fields.total_fee, body: fields.body });
+  async handler({ caller, fields, app, request }) {
+    const made = await app.payments.createOrder({ userId: caller.subject, provider: 'wxpay', amount: fields.total_fee, body: fields.body, ip: request.ip });
     return made ? ok(made) : fail('provider');
   },
 });

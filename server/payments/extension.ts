@@ -6,17 +6,19 @@ import { alipayKeys, alipayTransport } from '../vendors/alipay.ts';
 import { vendorSettings } from '../vendors/settings.ts';
 import { wxpayTransport } from '../vendors/wxpay.ts';
 import { wxpayTransferV3 } from '../vendors/wxpay-transfer.ts';
-import { Payments, findOrder } from './orders.ts';
+import { Payments, RECORD_ASK_MS, findOrder } from './orders.ts';
 import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers.ts';
 import { sandboxServices } from './sandbox.ts';
 import { sandboxSecret } from './sandbox-keys.ts';
-import { scheduleSweep } from './sweep.ts';
+import { scheduleSweep, sweepSettings } from './sweep.ts';
 import type { Provider } from './tables.ts';
 
 const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
-export const notifyPath = (p: Provider) => `/tamvio/paynotify/${p}`;
+const notifyPath = (p: Provider) => `/tamvio/paynotify/${p}`;
 /** The sandbox cashier: `order` tells what an order info is for, `pay` pays it. */
-export const SANDBOX_CASHIER = '/tamvio/sandbox-pay';
+const SANDBOX_CASHIER = '/tamvio/sandbox-pay';
+/** {orderId} -> {state: "paid" | "unpaid" | "closed" | "unknown"} of the caller's payment order. */
+const PAY_STATE = '/tamvio/pay-state';
 
 export async function payments(app: FastifyInstance): Promise<void> {
   let sandbox = null;
@@ -36,7 +38,7 @@ export async function payments(app: FastifyInstance): Promise<void> {
       (p) => `http://localhost${notifyPath(p)}`,
     );
   }
-  app.decorate('payments', new Payments(app.db, sandbox?.providers ?? realProviders(app), app.log, sandbox));
+  app.decorate('payments', new Payments(app.db, sandbox?.providers ?? realProviders(app), app.log, sandbox, sweepSettings(app.config).orderMinutes));
   scheduleSweep(app);
 
   await app.register(async (scope) => {
@@ -50,6 +52,19 @@ export async function payments(app: FastifyInstance): Promise<void> {
         return reply.type(a.contentType).send(a.body);
       });
     }
+  });
+
+  // Whether the caller's order is paid, the service asked when the server has not seen it paid (the app's
+  // way to learn the outcome of a payment made outside it, as Alipay's mobile web payment is).
+  app.post(PAY_STATE, async (request, reply) => {
+    const orderId = (request.body as Record<string, unknown> | null)?.orderId;
+    const caller = await app.sessions.caller(request, reply);
+    if (!caller || caller.role !== 'student' || typeof orderId !== 'string' || orderId.length > 64) return reply.code(400).send(fail('notFound'));
+    const order = await findOrder(app.db, orderId);
+    if (!order || order.userId !== caller.subject) return reply.code(400).send(fail('notFound'));
+    if (order.state !== 'created') return { rse: 'succeed', state: order.state === 'closed' ? 'closed' : 'paid' };
+    const status = await app.payments.ask(order, RECORD_ASK_MS);
+    return { rse: 'succeed', state: status.state };
   });
 
   if (!sandbox) return;
@@ -103,7 +118,7 @@ function realProviders(app: FastifyInstance): PaymentProvider[] {
   }
   if (v.alipay) {
     const a = v.alipay;
-    providers.push(alipayProvider({ appId: a.appId, ...alipayKeys(a), notifyUrl: a.notifyUrl, transport: alipayTransport(a, v) }));
+    providers.push(alipayProvider({ appId: a.appId, ...alipayKeys(a), notifyUrl: a.notifyUrl, transport: alipayTransport(a, v), gateway: a.gateway }));
   }
   if (!providers.length) app.log.warn('SANDBOX is off and no real payment provider is configured: payment orders are refused');
   else if (providers.length === 1) app.log.warn(`SANDBOX is off and ${v.wxpay ? 'Alipay' : 'WeChat Pay'} is not configured: its payment orders are refused`);

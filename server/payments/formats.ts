@@ -34,7 +34,7 @@ const XML_FIELD = /<([A-Za-z_][\w]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1
 
 /** A flat WeChat Pay XML message as its fields; null when it is not one. */
 export function parseWxXml(xml: string): Params | null {
-  const m = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(xml);
+  const m = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(xml);
   if (!m) return null;
   const out: Params = {};
   for (const f of m[1].matchAll(XML_FIELD)) out[f[1]] = f[2] ?? unescapeXml(f[3] ?? '');

@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.ts';
 import { nowMs, parse } from '../util/time.ts';
 
-export type OpenKind = 'payment created' | 'paid, unused' | 'refund' | 'payout';
+type OpenKind = 'payment created' | 'paid, unused' | 'refund' | 'payout';
 
 export interface OpenMoney {
   kind: OpenKind;

@@ -5,9 +5,10 @@ import type { Db } from '../db/index.ts';
 import { inTransaction } from '../db/index.ts';
 import { fail, Refusal, ok, refuse, type Failure, type Success } from '../http/reply.ts';
 import { newOrderId } from '../util/ids.ts';
-import { now } from '../util/time.ts';
+import { format, now, nowMs } from '../util/time.ts';
+import type { OrderStatus } from './outcomes.ts';
 import { returnPayout } from './payouts.ts';
-import type { PaymentProvider, PayoutAnswer } from './providers.ts';
+import type { PaidNotice, PaymentProvider, PayoutAnswer } from './providers.ts';
 import type { SandboxServices } from './sandbox.ts';
 import type { PaymentOrder, PayoutPurpose, Provider } from './tables.ts';
 import { UNCLAIMED } from './sweep.ts';
@@ -26,6 +27,8 @@ export interface NewOrder {
   amount: number;
   body: string;
   subject?: string;
+  /** the payer's address, as the order call came from it */
+  ip?: string;
 }
 
 export class Payments {
@@ -37,12 +40,14 @@ export class Payments {
     readonly log: FastifyInstance['log'],
     /** the sandbox services, in sandbox mode */
     readonly sandbox: SandboxServices | null = null,
+    /** how long the service takes payment for an order */
+    private readonly orderMinutes = 30,
   ) {
     this.providers = new Map(providers.map((p) => [p.name, p]));
   }
 
   /** Makes an order and registers it with its provider; null when the provider is missing or refuses. */
-  async createOrder(o: NewOrder): Promise<{ orderId: string; orderInfo: unknown } | null> {
+  async createOrder(o: NewOrder): Promise<{ orderId: string; orderInfo: unknown; payUrl?: string } | null> {
     const provider = this.providers.get(o.provider);
     if (!provider || !Number.isSafeInteger(o.amount) || o.amount <= 0) return null;
     const order: PaymentOrder = {
@@ -54,21 +59,23 @@ export class Payments {
       subject: o.subject ?? '',
       state: 'created',
       provider_ref: '',
-      created: now(),
+      created: format(nowMs()),
       paid_at: null,
       used_by: null,
       used_at: null,
+      expires: format(nowMs() + this.orderMinutes * 60_000),
+      asked: '',
     };
     const payer = await this.db.selectFrom('users').select('openId').where('userId', '=', o.userId).executeTakeFirst();
     let prepared;
     try {
-      prepared = await provider.prepare(order, { openId: payer?.openId ?? '' });
+      prepared = await provider.prepare(order, { openId: payer?.openId ?? '', ip: o.ip ?? '' });
     } catch (err) {
       this.log.warn({ err, provider: o.provider }, 'payment order refused by the provider');
       return null;
     }
     await this.db.insertInto('payment_order').values({ ...order, provider_ref: prepared.ref }).execute();
-    return { orderId: order.orderId, orderInfo: prepared.orderInfo };
+    return { orderId: order.orderId, orderInfo: prepared.orderInfo, ...(prepared.payUrl ? { payUrl: prepared.payUrl } : {}) };
   }
 
   /**
@@ -83,18 +90,63 @@ export class Payments {
       this.log.warn({ provider: name }, 'payment notification failed verification');
       return false;
     }
+    if ('closedOrderId' in notice) {
+      this.log.info({ provider: name, orderId: notice.closedOrderId }, 'payment notification: the order was closed unpaid');
+      return true;
+    }
+    return this.paid(name, notice);
+  }
+
+  /**
+   * The service says the order is paid (a notification, or its answer when asked): created (or closed,
+   * when a payment landed after all) -> paid. False when the facts match no order of ours.
+   */
+  private async paid(name: Provider, notice: PaidNotice): Promise<boolean> {
     const order = await findOrder(this.db, notice.orderId);
     if (!order || order.provider !== name || order.total_fee !== notice.amount) {
       this.log.warn({ provider: name, orderId: notice.orderId }, 'payment notification matches no order');
       return false;
     }
+    // A closed order paid after all is taken as paid: no record call uses it late, so the sweep pays it back.
+    if (order.state === 'closed') this.log.warn({ provider: name, orderId: order.orderId }, 'a closed order was paid; it is refunded unless a record call uses it');
     await this.db
       .updateTable('payment_order')
       .set({ state: 'paid', paid_at: now(), ...(notice.ref ? { provider_ref: notice.ref } : {}) })
       .where('orderId', '=', order.orderId)
-      .where('state', '=', 'created')
+      .where('state', 'in', ['created', 'closed'])
       .execute();
     return true;
+  }
+
+  /**
+   * Asks the order's service whether it is paid, within `withinMs` when given (a slower answer counts as
+   * unknown here, and still marks the order paid when it comes). A paid answer is taken as the
+   * notification would be.
+   */
+  async ask(order: PaymentOrder, withinMs?: number): Promise<OrderStatus> {
+    const provider = this.providers.get(order.provider);
+    if (!provider?.query) return { state: 'unknown', why: 'the service cannot be asked' };
+    await this.db.updateTable('payment_order').set({ asked: now() }).where('orderId', '=', order.orderId).execute();
+    const asking = provider.query(order).then(
+      async (status) => {
+        if (status.state === 'paid' && !(await this.paid(order.provider, status.notice))) return { state: 'unknown', why: 'paid answer of another order' } as OrderStatus;
+        return status;
+      },
+      (err: unknown): OrderStatus => {
+        this.log.warn({ err, orderId: order.orderId }, 'order query failed; it is asked again later');
+        return { state: 'unknown', why: 'no answer' };
+      },
+    );
+    if (withinMs === undefined) return asking;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<OrderStatus>((resolve) => {
+      timer = setTimeout(() => resolve({ state: 'unknown', why: `no answer in ${withinMs} ms` }), withinMs);
+    });
+    try {
+      return await Promise.race([asking, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -263,7 +315,22 @@ export async function acceptRecordCall(app: FastifyInstance, c: RecordCall): Pro
   const order = await findOrder(db, c.orderId);
   if (!order || order.userId !== c.userId) return fail('notFound', { detail: 'no such order of the caller' });
   if (order.state === 'used') return order.used_by === c.purpose ? repeated(db, c) : fail('done', { detail: 'order used by another record' });
+  if (order.state === 'created' && app.payments.providers.get(order.provider)?.query) {
+    // The platform's success answer may come before the service's notification: ask the service.
+    const status = await app.payments.ask(order, RECORD_ASK_MS);
+    if (status.state === 'unknown') return fail('provider', { status: 503, detail: `payment not confirmed yet: ${status.why}` });
+    if (status.state !== 'paid') return fail('notAllowed', { detail: `order ${status.state}` });
+    return acceptPaid(app, c);
+  }
   if (order.state !== 'paid') return fail('notAllowed', { detail: 'order not paid' });
+  return acceptPaid(app, c);
+}
+
+/** How long a record call waits for the service's answer about an order it has not seen paid (the app waits 5 s in all). */
+export const RECORD_ASK_MS = 3000;
+
+async function acceptPaid(app: FastifyInstance, c: RecordCall): Promise<Success | Failure> {
+  const db = app.db;
   try {
     return await inTransaction(db, async (trx) => {
       const used = await consumePaidOrder(trx, c.orderId, c.userId, c.purpose);
@@ -300,6 +367,7 @@ class StaleOrder extends Refusal {}
  * Marks a paid order of `userId` used by `purpose` inside the caller's transaction and answers it;
  * throws a refusal when it is not such an order (missing, another's, unpaid, used, refunded).
  * `acceptRecordCall` is the usual way in; this is for callers that build their own transaction.
+ * @public the documented check for such callers (server README), though none is written yet
  */
 export async function consumePaidOrder(trx: Db, orderId: string, userId: string, purpose: string): Promise<PaymentOrder> {
   const r = await trx

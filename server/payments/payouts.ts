@@ -8,10 +8,10 @@ import type { PaymentPayoutTable } from './tables.ts';
 import { credit, PayType } from './wallet.ts';
 
 /** The title of the money record of a refused withdrawal's money given back. */
-export const PAYOUT_RETURNED = '提现退回';
+const PAYOUT_RETURNED = '提现退回';
 
 /** A pending payout is asked again when the service was last asked this long ago (or never). */
-export const PAYOUT_RETRY_MINUTES = 2;
+const PAYOUT_RETRY_MINUTES = 2;
 
 /** Gives a refused payout's money back where it was debited, with its record, in the caller's transaction. */
 export async function returnPayout(trx: Db, p: Pick<PaymentPayoutTable, 'payoutId' | 'userId' | 'amount' | 'purpose'>): Promise<void> {

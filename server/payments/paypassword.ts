@@ -7,13 +7,13 @@ import { accountCounter, limited } from '../auth/attempts.ts';
 import { newOrderId } from '../util/ids.ts';
 import { fromNow, now } from '../util/time.ts';
 
-export const payPasswordSettings = defineSettings((env) => ({
+const payPasswordSettings = defineSettings((env) => ({
   attempts: parseInteger('PAY_PASSWORD_ATTEMPTS', env.PAY_PASSWORD_ATTEMPTS, 5, 1, 100),
   windowMinutes: parseInteger('PAY_PASSWORD_WINDOW_MINUTES', env.PAY_PASSWORD_WINDOW_MINUTES, 15, 1, 24 * 60),
 }));
 
 /** How long an authorisation stays valid. */
-export const AUTHORIZATION_MINUTES = 5;
+const AUTHORIZATION_MINUTES = 5;
 
 export type CheckResult = { ok: true; orderId: string } | { ok: false; reason: 'wrong' | 'locked' };
 

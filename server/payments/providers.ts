@@ -4,9 +4,12 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { yuanToFen, fenToYuan } from '../../domain/money.ts';
 import { newId } from '../util/ids.ts';
-import { format, nowMs } from '../util/time.ts';
-import { alipayOrderString, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
-import { alipayRefundOutcome, alipayRefundState, wxRefundOutcome, wxRefundState, wxTransferOutcome, wxTransferState, type RefundOutcome, type RefundState, type TransferState } from './outcomes.ts';
+import { format, nowMs, parse } from '../util/time.ts';
+import { alipayOrderString, alipayRequestSign, alipayVerify, parseWxXml, wxSign, wxVerify } from './formats.ts';
+import { closeOrderOutcome, orderQueryOutcome, unifiedOrderOutcome } from '../vendors/wxpay-codes.ts';
+import { TRADE_STATUS, tradeCloseOutcome, tradeQueryOutcome } from '../vendors/alipay-codes.ts';
+import { trimUtf8, unknown, type CloseOutcome, type OrderStatus } from './outcomes.ts';
+import { alipayRefundOutcome, alipayRefundState, wxRefundOutcome, wxRefundState, wxTransferOutcome, wxTransferState, type RefundOutcome, type RefundState, type TransferState } from './payout-codes.ts';
 import type { PaymentOrder, Provider } from './tables.ts';
 
 type Params = Record<string, string>;
@@ -20,12 +23,18 @@ export interface PaidNotice {
   ref: string;
 }
 
-/** Who pays an order: the student's WeChat open id (a WeChat Pay order inside WeChat names its payer). */
-export interface Payer {
-  openId: string;
+/** A verified notification that the order was closed unpaid: acknowledged, nothing changes. */
+interface ClosedNotice {
+  closedOrderId: string;
 }
 
-export interface Payout {
+/** Who pays an order: the student's WeChat open id (a WeChat Pay order inside WeChat names its payer), and the address the order call came from. */
+interface Payer {
+  openId: string;
+  ip: string;
+}
+
+interface Payout {
   payoutId: string;
   openId: string;
   /** fen */
@@ -50,10 +59,17 @@ export type PayoutAnswer = PayoutOutcome | { confirm: TransferConfirm };
 
 export interface PaymentProvider {
   readonly name: Provider;
-  /** Registers the order with the service; answers the app's `orderInfo` and the service's reference. */
-  prepare(order: PaymentOrder, payer: Payer): Promise<{ orderInfo: unknown; ref: string }>;
-  /** The facts of a genuine paid-notification, or null for a forged, malformed or unpaid one. */
-  verifyNotification(body: unknown): PaidNotice | null;
+  /**
+   * Registers the order with the service; answers the app's `orderInfo`, the service's reference and,
+   * where the service has one, the address of its mobile web payment page for the same order (`payUrl`).
+   */
+  prepare(order: PaymentOrder, payer: Payer): Promise<{ orderInfo: unknown; ref: string; payUrl?: string }>;
+  /** The facts of a genuine paid-notification (or of a genuine closed one), or null for a forged, malformed or unpaid one. */
+  verifyNotification(body: unknown): PaidNotice | ClosedNotice | null;
+  /** Asks the service about an order by its number; absent where the service cannot be asked. */
+  query?(order: PaymentOrder): Promise<OrderStatus>;
+  /** Closes an unpaid order at the service so that no payment can land on it. */
+  close?(order: PaymentOrder): Promise<CloseOutcome>;
   /** The answer the service expects to a notification. */
   answer(accepted: boolean): { contentType: string; body: string };
   /** Pays `amount` fen of a paid order back to its payer under the order's one refund number. A throw counts as unknown. */
@@ -77,6 +93,8 @@ const nonce = () => newId();
 
 export interface WxTransport {
   unifiedOrder(params: Params): Promise<Params>;
+  orderQuery?(params: Params): Promise<Params>;
+  closeOrder?(params: Params): Promise<Params>;
   refund(params: Params): Promise<Params>;
   refundQuery(params: Params): Promise<Params>;
   transfer(params: Params): Promise<Params>;
@@ -105,7 +123,6 @@ export interface WxConfig {
 
 export function wxpayProvider(c: WxConfig): PaymentProvider {
   const signed = (p: Params): Params => ({ ...p, sign_type: 'HMAC-SHA256', sign: wxSign({ ...p, sign_type: 'HMAC-SHA256' }, c.key) });
-  const succeeded = (r: Params) => wxVerify(r, c.key) && r.return_code === 'SUCCESS' && r.result_code === 'SUCCESS';
   return {
     name: 'wxpay',
     async prepare(order, payer) {
@@ -115,16 +132,20 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
           appid: c.appid,
           mch_id: c.mchId,
           nonce_str: nonce(),
-          body: order.body || '-',
+          // The service takes at most 128 bytes.
+          body: trimUtf8(order.body, 128) || '-',
           out_trade_no: order.orderId,
           total_fee: String(order.total_fee),
-          spbill_create_ip: '127.0.0.1',
+          spbill_create_ip: payer.ip || '127.0.0.1',
           notify_url: c.notifyUrl,
           trade_type: jsapi ? 'JSAPI' : 'APP',
+          ...(order.expires ? { time_expire: order.expires.replace(/\D/g, '') } : {}),
           ...(jsapi ? { openid: payer.openId } : {}),
         }),
       );
-      if (!succeeded(reply) || !reply.prepay_id) throw new Error(`WeChat Pay refused the order: ${reply.err_code ?? reply.return_msg ?? 'no reason'}`);
+      const made = unifiedOrderOutcome(reply, wxVerify(reply, c.key));
+      if (!('prepayId' in made)) throw new Error(`WeChat Pay did not take the order: ${'refused' in made ? made.refused : `unknown (${made.retry})`}`);
+      reply.prepay_id = made.prepayId;
       if (jsapi) {
         // What WeixinJSBridge's getBrandWCPayRequest takes, signed as the unified order was.
         const js: Params = {
@@ -149,11 +170,27 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
     verifyNotification(body) {
       if (typeof body !== 'string') return null;
       const p = parseWxXml(body);
-      if (!p || !wxVerify(p, c.key)) return null;
+      // Without sign_type the signature tells its kind: 64 hex digits HMAC-SHA256, 32 MD5.
+      if (!p || !wxVerify(p, c.key, p.sign_type === 'MD5' || (!p.sign_type && p.sign?.length === 32) ? 'MD5' : 'HMAC-SHA256')) return null;
       if (p.return_code !== 'SUCCESS' || p.result_code !== 'SUCCESS' || p.appid !== c.appid || p.mch_id !== c.mchId) return null;
       if (!/^\d{1,12}$/.test(p.total_fee ?? '') || !p.out_trade_no) return null;
       return { orderId: p.out_trade_no, amount: Number(p.total_fee), ref: p.transaction_id ?? '' };
     },
+    ...(c.transport.orderQuery && {
+      async query(order) {
+        const r = await c.transport.orderQuery!(signed({ appid: c.appid, mch_id: c.mchId, out_trade_no: order.orderId, nonce_str: nonce() }));
+        return orderQueryOutcome(r, wxVerify(r, c.key), (q) => {
+          if (q.appid !== c.appid || q.mch_id !== c.mchId || q.out_trade_no !== order.orderId || !/^\d{1,12}$/.test(q.total_fee ?? '')) return unknown('paid reply of another order');
+          return { state: 'paid', notice: { orderId: order.orderId, amount: Number(q.total_fee), ref: q.transaction_id ?? '' } };
+        });
+      },
+    }),
+    ...(c.transport.closeOrder && {
+      async close(order) {
+        const r = await c.transport.closeOrder!(signed({ appid: c.appid, mch_id: c.mchId, out_trade_no: order.orderId, nonce_str: nonce() }));
+        return closeOrderOutcome(r, wxVerify(r, c.key));
+      },
+    }),
     answer(accepted) {
       const code = accepted ? 'SUCCESS' : 'FAIL';
       return { contentType: 'text/xml', body: `<xml><return_code><![CDATA[${code}]]></return_code><return_msg><![CDATA[${accepted ? 'OK' : 'FAIL'}]]></return_msg></xml>` };
@@ -204,12 +241,20 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
 }
 
 /** An order's one refund number: a retry of its refund asks under the same number. */
-export const refundNumber = (order: Pick<PaymentOrder, 'orderId'>) => `R${order.orderId}`;
+const refundNumber = (order: Pick<PaymentOrder, 'orderId'>) => `R${order.orderId}`;
 
 /** The transfer replies are not signed (the call goes over the merchant's certificate), but a signature one carries must hold. */
 const unsignedOrGenuine = (r: Params, key: string) => r.sign === undefined || wxVerify(r, key, 'MD5');
 
 // ---- Alipay ----
+
+/** An order's time to pay as Alipay's `timeout_express` ("30m"), from its expiry. */
+function timeout(order: PaymentOrder): { timeout_express?: string } {
+  const from = parse(order.created);
+  const to = order.expires ? parse(order.expires) : null;
+  if (from === null || to === null || to <= from) return {};
+  return { timeout_express: `${Math.max(1, Math.round((to - from) / 60_000))}m` };
+}
 
 export interface AlipayTransport {
   /**
@@ -228,6 +273,8 @@ export interface AlipayConfig {
   alipayPublicKey: KeyObject;
   notifyUrl: string;
   transport: AlipayTransport;
+  /** the OpenAPI gateway: its mobile web payment page (alipay.trade.wap.pay) is offered where given */
+  gateway?: string;
 }
 
 export function alipayProvider(c: AlipayConfig): PaymentProvider {
@@ -244,17 +291,21 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
   return {
     name: 'alipay',
     async prepare(order) {
-      const params = {
-        ...common('alipay.trade.app.pay', {
-          out_trade_no: order.orderId,
-          total_amount: fenToYuan(order.total_fee),
-          subject: order.subject || order.body || '-',
-          body: order.body,
-          product_code: 'QUICK_MSECURITY_PAY',
-        }),
-        notify_url: c.notifyUrl,
+      const biz = {
+        out_trade_no: order.orderId,
+        total_amount: fenToYuan(order.total_fee),
+        // The service takes a subject of at most 256 bytes and a body of at most 128.
+        subject: trimUtf8(order.subject || order.body || '-', 256),
+        body: trimUtf8(order.body, 128),
+        ...timeout(order),
       };
-      return { orderInfo: alipayOrderString(params, privateKey), ref: '' };
+      const params = { ...common('alipay.trade.app.pay', { ...biz, product_code: 'QUICK_MSECURITY_PAY' }), notify_url: c.notifyUrl };
+      if (!c.gateway) return { orderInfo: alipayOrderString(params, privateKey), ref: '' };
+      // The same order as a mobile web payment: a signed GET of the gateway that the payer opens in a browser.
+      // quit_url: where a payer who leaves Alipay's page goes back to (the app, served where the server is).
+      const wap: Params = { ...common('alipay.trade.wap.pay', { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: `${new URL(c.notifyUrl).origin}/` }), notify_url: c.notifyUrl };
+      const payUrl = `${c.gateway}?${new URLSearchParams({ ...wap, sign: alipayRequestSign(wap, privateKey) })}`;
+      return { orderInfo: alipayOrderString(params, privateKey), ref: '', payUrl };
     },
     verifyNotification(body) {
       if (!body || typeof body !== 'object') return null;
@@ -264,13 +315,25 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
         p[k] = v;
       }
       if (!alipayVerify(p, c.alipayPublicKey) || p.app_id !== c.appId) return null;
-      if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return null;
+      if (TRADE_STATUS[p.trade_status ?? ''] === 'closed' && p.out_trade_no) return { closedOrderId: p.out_trade_no };
+      if (TRADE_STATUS[p.trade_status ?? ''] !== 'paid') return null;
       const amount = yuanToFen(p.total_amount ?? '', { exact: true });
       if (amount === null || !p.out_trade_no) return null;
       return { orderId: p.out_trade_no, amount, ref: p.trade_no ?? '' };
     },
     answer(accepted) {
       return { contentType: 'text/plain', body: accepted ? 'success' : 'failure' };
+    },
+    async query(order) {
+      const r = await c.transport.call('alipay.trade.query', { out_trade_no: order.orderId });
+      return tradeQueryOutcome(r, (q) => {
+        const amount = yuanToFen(String(q.total_amount ?? ''), { exact: true });
+        if (q.out_trade_no !== order.orderId || amount === null) return unknown('paid reply of another order');
+        return { state: 'paid', notice: { orderId: order.orderId, amount, ref: typeof q.trade_no === 'string' ? q.trade_no : '' } };
+      });
+    },
+    async close(order) {
+      return tradeCloseOutcome(await c.transport.call('alipay.trade.close', { out_trade_no: order.orderId }));
     },
     async refund(order, amount) {
       const r = await c.transport.call('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: refundNumber(order) });

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { inTransaction } from '../db/index.ts';
 import { fromNow, now } from '../util/time.ts';
-import type { RefundOutcome, RefundState } from './outcomes.ts';
+import type { RefundOutcome, RefundState } from './payout-codes.ts';
 import type { PaymentProvider } from './providers.ts';
 import type { Selectable } from 'kysely';
 import type { PaymentOrder, PaymentRefundTable, Provider, RefundRowState } from './tables.ts';
@@ -20,7 +20,7 @@ interface Ctx {
 export type RefundAnswer = 'refunded' | 'refused' | 'unknown' | 'skipped';
 
 /** An unknown or accepted refund is asked about again this long after it was last asked. */
-export const REFUND_FOLLOW_MINUTES = 2;
+const REFUND_FOLLOW_MINUTES = 2;
 /** A refund left "pending" this long was cut off (a stopped server): it is followed up like an unknown one. */
 const STALE_PENDING_MINUTES = 10;
 

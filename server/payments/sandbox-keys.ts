@@ -5,7 +5,7 @@ import { checkPrimeSync, createHmac, createPrivateKey, createPublicKey, randomBy
 import { ConfigError, defineSettings, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 
-export interface ServerSecretTable {
+interface ServerSecretTable {
   name: string;
   value: string;
 }
@@ -16,7 +16,7 @@ declare module '../db/types.ts' {
   }
 }
 
-export const sandboxKeySettings = defineSettings((env) => {
+const sandboxKeySettings = defineSettings((env) => {
   const secret = env.SANDBOX_SECRET?.trim() ?? '';
   if (secret && secret.length < 16) throw new ConfigError('SANDBOX_SECRET must be at least 16 characters');
   return { secret: secret || null };

@@ -13,7 +13,7 @@ import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers
 import { deriveKey, deriveRsaKeyPair } from './sandbox-keys.ts';
 import type { Provider } from './tables.ts';
 
-export interface SandboxPrepayTable {
+interface SandboxPrepayTable {
   prepay_id: string;
   out_trade_no: string;
   total_fee: number;
@@ -33,7 +33,7 @@ type Params = Record<string, string>;
 export type Deliver = (provider: Provider, payload: string | Params) => Promise<boolean>;
 
 /** What the sandbox cashier shows for an order info. */
-export interface CashierOrder {
+interface CashierOrder {
   orderId: string;
   /** fen */
   amount: number;

@@ -5,12 +5,15 @@ import { scheduleTask } from '../cluster/index.ts';
 import { defineSettings, parseInteger } from '../config.ts';
 import { fromNow, now } from '../util/time.ts';
 import { settleHotelRefunds } from '../hotels/refunds.ts';
+import { sweepCreated } from './pending.ts';
 import { sweepPayouts } from './payouts.ts';
 import { staleMoney } from './open.ts';
 import { followRefunds } from './refunds.ts';
 
 export const sweepSettings = defineSettings((env) => ({
   unclaimedMinutes: parseInteger('PAYMENT_UNCLAIMED_MINUTES', env.PAYMENT_UNCLAIMED_MINUTES, 30, 5, 7 * 24 * 60),
+  /** how long the service takes payment for an order (WeChat Pay keeps a prepay order two hours) */
+  orderMinutes: parseInteger('PAYMENT_ORDER_MINUTES', env.PAYMENT_ORDER_MINUTES, 30, 5, 120),
 }));
 
 /** Marks an order taken for its refund with no record stored (by the sweep or a refused record call), so that a late record call finds it used. */
@@ -67,11 +70,13 @@ export async function sweepUnclaimed(app: FastifyInstance): Promise<number> {
 }
 
 /**
- * Runs the sweep, then asks again about pending payouts, every minute, on one process at a time; warns
- * while any money's outcome has been open for over an hour (`npm run admin -- money-open` lists it).
+ * Asks about unpaid orders, runs the sweep, then asks again about pending payouts, every minute, on one
+ * process at a time; warns while any money's outcome has been open for over an hour (`npm run admin --
+ * money-open` lists it).
  */
 export function scheduleSweep(app: FastifyInstance): void {
   scheduleTask(app, 'payment-sweep', 60_000, async () => {
+    await sweepCreated(app);
     await sweepUnclaimed(app);
     await sweepPayouts(app);
     await warnOfStaleMoney(app);

@@ -3,10 +3,13 @@ import type { Generated, Selectable } from 'kysely';
 
 export type Provider = 'wxpay' | 'alipay';
 
-/** created -> paid -> used (a record call took it) or refunded (its record call was refused, or a later refund). */
-export type OrderState = 'created' | 'paid' | 'used' | 'refunded';
+/**
+ * created -> paid -> used (a record call took it) or refunded (its record call was refused, or a later
+ * refund); created -> closed (unpaid past its expiry, closed at the service).
+ */
+type OrderState = 'created' | 'paid' | 'used' | 'refunded' | 'closed';
 
-export interface PaymentOrderTable {
+interface PaymentOrderTable {
   orderId: string;
   userId: string;
   provider: Provider;
@@ -22,10 +25,14 @@ export interface PaymentOrderTable {
   /** which record call used it ("member", "hotel" ...) */
   used_by: string | null;
   used_at: string | null;
+  /** when the service stops taking payment for it ('' for orders made before expiries) */
+  expires: Generated<string>;
+  /** when the service was last asked about it while unpaid ('' before the first time) */
+  asked: Generated<string>;
 }
 
 /** The request a record call stored for its order, as the server read it (canonical JSON). */
-export interface RecordRequestTable {
+interface RecordRequestTable {
   orderId: string;
   purpose: string;
   request: string;
@@ -54,7 +61,7 @@ export interface PaymentRefundTable {
 }
 
 /** The first reply of a money call that a repeat of the same request answers again. */
-export interface MoneyReplyTable {
+interface MoneyReplyTable {
   /** what makes it the same request: the one-use authorisation it used */
   key: string;
   /** the request as the server read it (canonical JSON) */
@@ -81,7 +88,7 @@ export interface PaymentPayoutTable {
 
 export type PayoutPurpose = 'wallet' | 'merchant';
 
-export interface PayAuthorizationTable {
+interface PayAuthorizationTable {
   orderId: string;
   userId: string;
   expires: string;
@@ -89,7 +96,7 @@ export interface PayAuthorizationTable {
 }
 
 /** A money record of a user (`PayRecord`). */
-export interface PayRecordTable {
+interface PayRecordTable {
   id: Generated<number>;
   userId: string;
   explaint: string;

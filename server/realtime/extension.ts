@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export const realtimeSettings = defineSettings((env) => ({
+const realtimeSettings = defineSettings((env) => ({
   maxMessageBytes: parseInteger('REALTIME_MAX_MESSAGE_BYTES', env.REALTIME_MAX_MESSAGE_BYTES, 16384, 256, 1048576),
   maxConnectionsPerSession: parseInteger('REALTIME_MAX_CONNECTIONS', env.REALTIME_MAX_CONNECTIONS, 4, 1, 100),
   messageBurst: parseInteger('REALTIME_MESSAGE_BURST', env.REALTIME_MESSAGE_BURST, 40, 1, 10_000),
@@ -57,11 +57,11 @@ export class MessageRate {
   }
 }
 
-export const CHANNEL_PATH = '/tamvio/websocket';
+const CHANNEL_PATH = '/tamvio/websocket';
 const ID_MAX = 80;
 
 /** The Origin header names this server: same host and port as the request was sent to. */
-export function sameOrigin(request: FastifyRequest): boolean {
+function sameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true; // not a browser: it cannot be a page of another site
   try {

@@ -27,7 +27,7 @@ export const CLOSE_SIGNED_OUT = 4001;
 const str = (v: unknown): v is string => typeof v === 'string';
 
 /** What a message sent by `caller` asks to relay, or null for anything the hub does not relay. */
-export function classify(text: string, caller: Caller): Relay | null {
+function classify(text: string, caller: Caller): Relay | null {
   let m: unknown;
   try {
     m = JSON.parse(text);
@@ -60,7 +60,7 @@ export interface HubOptions {
 }
 
 /** The bus channel of relayed messages: a `Relay` (a chat message with its `time`). */
-export const RELAY_CHANNEL = 'realtime';
+const RELAY_CHANNEL = 'realtime';
 
 export class Hub {
   private readonly byId = new Map<string, Set<Connection>>();

@@ -7,7 +7,7 @@ import { add, now } from '../util/time.ts';
 import '../users/table.ts';
 import './tables.ts';
 
-export interface BoardingTable {
+interface BoardingTable {
   boardingId: Generated<number>;
   userId: string;
   catid: number;
@@ -15,7 +15,7 @@ export interface BoardingTable {
   time: string;
 }
 
-export interface RideRecordTable {
+interface RideRecordTable {
   drivingId: Generated<number>;
   /** the boarding it records; one record per boarding */
   boardingId: number;
@@ -46,7 +46,7 @@ export const RIDE_RECORD_MINUTES = 10;
 const BOARDING_CARD = 'HK';
 
 /** An approved student holding an active black card that has not run out. */
-export function mayBoard(u: UserRow, at = now()): boolean {
+function mayBoard(u: UserRow, at = now()): boolean {
   return u.identify === 2 && u.accstatus === 1 && u.card_type === BOARDING_CARD && u.card_expiry !== null && u.card_expiry >= at;
 }
 

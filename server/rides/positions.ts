@@ -10,6 +10,7 @@
 // second, so what the operators' command line or another process wrote reaches it too; so do the
 // drivers' assigned cars, which the report checks from memory (`holds`).
 import type { Maybe } from '../util/maybe.ts';
+import type { CarPosition } from '../../domain/records.ts';
 import type { FastifyInstance } from 'fastify';
 import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -25,7 +26,7 @@ declare module 'fastify' {
   }
 }
 
-export const ridesSettings = defineSettings((env) => ({
+const ridesSettings = defineSettings((env) => ({
   /** A car counts as on its line while its last report is at most this old. */
   carRecentSeconds: parseInteger('CAR_RECENT_SECONDS', env.CAR_RECENT_SECONDS, 60, 1, 3600),
   /** Position reports reach the database at least this often (ms). */
@@ -33,14 +34,6 @@ export const ridesSettings = defineSettings((env) => ({
   /** A batch is written at once when this many cars wait. */
   positionBatchMax: parseInteger('POSITION_BATCH_MAX', env.POSITION_BATCH_MAX, 500, 1, 5000),
 }));
-
-/** A list item of `/record/selCart.do`. */
-export interface CarPositionItem {
-  catid: number;
-  latitude: number;
-  longitude: number;
-  carinfo: { ipunm: string };
-}
 
 /** A car's position as stored: `received` (ms) orders the reports of one car. */
 export interface PositionRow {
@@ -66,9 +59,9 @@ export type BatchListener = (rows: readonly PositionRow[]) => void | Promise<voi
 
 /** The poll's answer of one line, made once per change. */
 export interface LineAnswer {
-  list: CarPositionItem[];
+  list: CarPosition[];
   /** the answer as a reply object, and a serializer that answers its JSON as ready bytes */
-  reply: { rse: typeof SUCCEED; list: CarPositionItem[] };
+  reply: { rse: typeof SUCCEED; list: CarPosition[] };
   serialize: () => Buffer;
   /** the list holds until then (the first of its cars to go stale), or until a change */
   validUntil: number;
@@ -89,9 +82,9 @@ interface StoreLog {
 const quiet: StoreLog = { warn: () => undefined, error: () => undefined };
 
 /** The bus channel of written position batches: PositionRow[]. */
-export const POSITIONS_CHANNEL = 'positions';
+const POSITIONS_CHANNEL = 'positions';
 
-export const SYNC_INTERVAL_MS = 1000;
+const SYNC_INTERVAL_MS = 1000;
 /** Rows per statement of a batch (5 bound values each). */
 const ROWS_PER_STATEMENT = 100;
 
@@ -335,7 +328,7 @@ export class PositionStore {
   }
 
   /** The cars of a line reported recently, by car id; null for a line that does not exist. */
-  carsOf(motorId: number): CarPositionItem[] | null {
+  carsOf(motorId: number): CarPosition[] | null {
     return this.lineAnswer(motorId)?.list ?? null;
   }
 
@@ -346,7 +339,7 @@ export class PositionStore {
     if (hit && now < hit.validUntil) return hit;
     const cars = this.lineCars.get(motorId);
     if (!cars) return null;
-    const list: CarPositionItem[] = [];
+    const list: CarPosition[] = [];
     let validUntil = Infinity;
     for (const c of cars) {
       const p = c.position;
@@ -417,7 +410,7 @@ function upsert(db: Db, rows: readonly PositionRow[]) {
     .execute();
 }
 
-export function createPositionStore(db: Db, config: Config, log?: StoreLog): PositionStore {
+function createPositionStore(db: Db, config: Config, log?: StoreLog): PositionStore {
   const s = ridesSettings(config);
   return new PositionStore(db, s.carRecentSeconds * 1000, { batchMs: s.positionBatchMs, batchMax: s.positionBatchMax, log });
 }

@@ -19,7 +19,7 @@ export interface NewLine {
 export class RecordError extends Error {}
 
 /** Checks a line's texts; the message says what is wrong. */
-export function checkLine(l: NewLine): void {
+function checkLine(l: NewLine): void {
   const stations = parsePointList(l.address);
   if (!stations) throw new RecordError('stations must be "lat,lng" points in decimal degrees joined by ";"');
   const names = l.path.split('-');

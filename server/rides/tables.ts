@@ -1,7 +1,7 @@
 // The shuttle lines, their cars and the cars' last positions.
 import type { Generated } from 'kysely';
 
-export interface LineTable {
+interface LineTable {
   /** the line number */
   motorId: number;
   /** the stations in order: "lat,lng" joined by ";" */
@@ -14,7 +14,7 @@ export interface LineTable {
   end_time: string;
 }
 
-export interface CarTable {
+interface CarTable {
   catid: Generated<number>;
   /** the plate */
   ipunm: string;
@@ -22,7 +22,7 @@ export interface CarTable {
   motorId: number;
 }
 
-export interface CarPositionTable {
+interface CarPositionTable {
   catid: number;
   latitude: number;
   longitude: number;

@@ -19,7 +19,7 @@ import { noIdentityProvider, setIdentityProvider, type IdentityProvider } from '
 import { vendorSettings } from '../vendors/settings.ts';
 import { WeixinOAuth, weixinRoutes } from './weixin.ts';
 
-export interface SandboxAccountTable {
+interface SandboxAccountTable {
   openId: string;
   /** the random id of its avatar address (never the open id, which the address would show to others) */
   avatarId: string | null;
@@ -28,7 +28,7 @@ export interface SandboxAccountTable {
   created: string;
 }
 
-export interface SandboxCodeTable {
+interface SandboxCodeTable {
   codeHash: string;
   openId: string;
   created: string;
@@ -44,7 +44,7 @@ declare module '../db/types.ts' {
 }
 
 /** A code is good for this long after it was issued. */
-export const CODE_MINUTES = 5;
+const CODE_MINUTES = 5;
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
@@ -126,7 +126,7 @@ const loginFields = z.object({ key: z.string().min(1).max(128) });
 const codeFields = z.object({ code: z.string().min(1).max(128) });
 
 /** Installs the sandbox provider as `app.identity` and its routes. */
-export function installSandboxWeixin(app: FastifyInstance): SandboxWeixin {
+function installSandboxWeixin(app: FastifyInstance): SandboxWeixin {
   const sandbox = new SandboxWeixin(app.db);
   setIdentityProvider(app, sandbox);
   const base = '/tamvio/sandbox/weixin';

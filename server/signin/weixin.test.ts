@@ -70,6 +70,7 @@ describe('WeChat sign-in', () => {
   it.each([
     ['an unknown code', () => 'not-a-code', undefined],
     ['a code of another account than the open id sent', () => wx.issueCode(account()), 'o-someone-else'],
+    ["a code of a snapshot page's virtual account", () => wx.issueCode({ ...account(), openid: 'o-snapshot-page', snapshot: true }), 'o-snapshot-page'],
   ])('refuses %s', async (_name, code, openId) => {
     const a = account();
     expect((await signIn(a, code(), openId)).json().rse).toBe('fault');

@@ -15,7 +15,7 @@ import type { VendorSettings, WeixinSettings } from '../vendors/settings.ts';
 import { add, now } from '../util/time.ts';
 import type { IdentityProvider } from './identity.ts';
 
-export interface WeixinSigninTable {
+interface WeixinSigninTable {
   codeHash: string;
   openId: string;
   nickName: string;
@@ -32,7 +32,7 @@ declare module '../db/types.ts' {
 }
 
 /** WeChat's codes are good for five minutes; so is what it answered for one. */
-export const CODE_MINUTES = 5;
+const CODE_MINUTES = 5;
 
 export interface WeixinUser {
   openId: string;
@@ -99,6 +99,11 @@ export class WeixinOAuth implements IdentityProvider {
       const openId = token.openid;
       if (typeof token.access_token !== 'string' || typeof openId !== 'string' || !openId) {
         this.log.warn({ errcode: token.errcode, errmsg: token.errmsg }, 'WeChat refused a sign-in code');
+        return null;
+      }
+      // A snapshot page's virtual account is no real user: the sign-in fails.
+      if (token.is_snapshotuser === 1 || token.is_snapshotuser === '1') {
+        this.log.info('WeChat sign-in by a snapshot page virtual account refused');
         return null;
       }
       const info = await this.get('/sns/userinfo', { access_token: token.access_token, openid: openId, lang: 'zh_CN' });

@@ -10,7 +10,7 @@ import type { Db } from '../db/index.ts';
 import { testDatabase, type TestDatabase } from './database.ts';
 import { runCli } from '../admin/cli.ts';
 
-export interface CliRun {
+interface CliRun {
   code: number;
   out: string;
   err: string;

@@ -8,7 +8,7 @@ import { fromNow } from '../util/time.ts';
 import { newId } from '../util/ids.ts';
 import { sessionCookie } from './session.ts';
 
-export type CardType = 'HK' | 'JK' | 'YK';
+type CardType = 'HK' | 'JK' | 'YK';
 
 export interface StudentOptions {
   openId?: string;

@@ -22,6 +22,8 @@ export interface PgCluster {
   readonly adminUrl: string;
   /** Stops the cluster and removes its files (nothing for a server named by TEST_DATABASE_URL). */
   stop(): Promise<void>;
+  /** `pg_ctl restart -m fast`: every connection is cut, the cluster is back when it resolves (own clusters only). */
+  restart?(): Promise<void>;
 }
 
 const PACKAGE_HINT =
@@ -198,6 +200,17 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<P
       process.removeListener('exit', stopNow);
       stopNow();
     },
+    async restart() {
+      const r = await new Promise<{ status: number | null; output: string }>((resolve) => {
+        const args = ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-m', 'fast', '-o', `-p ${port}`, 'restart'];
+        const child = owner ? spawn('runuser', ['-u', 'postgres', '--', pgCtl, ...args], { cwd: dir }) : spawn(pgCtl, args, { cwd: dir });
+        let output = '';
+        child.stdout.on('data', (d) => (output += d));
+        child.stderr.on('data', (d) => (output += d));
+        child.once('exit', (status) => resolve({ status, output }));
+      });
+      if (r.status !== 0) throw new Error(`pg_ctl restart failed: ${r.output.trim()}`);
+    },
   };
 }
 
@@ -216,7 +229,7 @@ function checkName(name: string): string {
 }
 
 /** `base` with its database part replaced by `name`. */
-export function databaseUrl(base: string, name: string): string {
+function databaseUrl(base: string, name: string): string {
   const u = new URL(base);
   u.pathname = '/' + checkName(name);
   return u.toString();

@@ -14,7 +14,7 @@ type Bare<P> = P extends `/${infer N}` ? N : never;
 /** A call of the catalogue as tests write it, without the leading "/": 'log/seluser.do'. */
 export type CallName = Bare<CallPath>;
 /** A request outside the catalogue: a test's probe module, a call that does not exist, a sandbox route. */
-export type OtherPath = `probe/${string}` | `nothing/${string}` | `sandbox/${string}` | `sandbox-pay/${string}` | `weixin/${string}`;
+export type OtherPath = `probe/${string}` | `nothing/${string}` | `sandbox/${string}` | `sandbox-pay/${string}` | `weixin/${string}` | 'pay-state';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -13,7 +13,7 @@ export interface VendorTestServer extends TestServer {
 }
 
 /** Hands a notification to the server's notification route, as the service's HTTP call would. */
-export function injectDelivery(app: () => FastifyInstance) {
+function injectDelivery(app: () => FastifyInstance) {
   return async (url: string, body: string, contentType: string) =>
     (await app().inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers: { 'content-type': contentType } })).body;
 }

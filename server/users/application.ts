@@ -6,7 +6,7 @@ import { storedUploadFile } from '../files/uploads.ts';
 import { now } from '../util/time.ts';
 import './table.ts';
 
-export interface MemberApplicationTable {
+interface MemberApplicationTable {
   userId: string;
   name: string;
   school: string;
@@ -25,7 +25,7 @@ declare module '../db/types.ts' {
   }
 }
 
-export type MemberApplicationRow = Selectable<MemberApplicationTable>;
+type MemberApplicationRow = Selectable<MemberApplicationTable>;
 
 /** The file of a stored picture path, for an operator to look at. */
 export function uploadedFile(config: Config, path: string): string {

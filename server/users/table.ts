@@ -1,7 +1,7 @@
 // The student users and their wallets.
 import type { Selectable } from 'kysely';
 
-export interface UsersTable {
+interface UsersTable {
   userId: string;
   openId: string;
   /** 0 not applied, 1 under review, 2 approved */
@@ -22,7 +22,7 @@ export interface UsersTable {
   created: string;
 }
 
-export interface WalletTable {
+interface WalletTable {
   userId: string;
   /** fen, never below zero */
   balance: number;

@@ -170,6 +170,8 @@ describe('what the WeChat Pay stand-in refuses, as the service does', () => {
     paid_at: null,
     used_by: null,
     used_at: null,
+    expires: '',
+    asked: '',
   });
   const provider = (key: string) => {
     const w = v().wxpay!;
@@ -185,9 +187,9 @@ describe('what the WeChat Pay stand-in refuses, as the service does', () => {
   });
 
   it('an order signed with another key, and a JSAPI order without its payer', async () => {
-    await expect(provider('not-the-merchant-key').prepare(order(), { openId: 'o-payer' })).rejects.toThrow(/签名错误|no reason/);
-    await expect(provider(s.wxpay.apiKey).prepare(order(), { openId: '' })).rejects.toThrow(/PARAM_ERROR/);
-    await expect(provider(s.wxpay.apiKey).prepare(order(), { openId: 'o-payer' })).resolves.toMatchObject({ orderInfo: { signType: 'HMAC-SHA256' } });
+    await expect(provider('not-the-merchant-key').prepare(order(), { openId: 'o-payer', ip: '203.0.113.9' })).rejects.toThrow(/签名错误|no reason/);
+    await expect(provider(s.wxpay.apiKey).prepare(order(), { openId: '', ip: '203.0.113.9' })).rejects.toThrow(/PARAM_ERROR/);
+    await expect(provider(s.wxpay.apiKey).prepare(order(), { openId: 'o-payer', ip: '203.0.113.9' })).resolves.toMatchObject({ orderInfo: { signType: 'HMAC-SHA256' } });
   });
 });
 

@@ -4,7 +4,7 @@
 // the vendors' own; tests point them at local stand-ins.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ConfigError, defineSettings, parseInteger, type Env } from '../config.ts';
+import { ConfigError, defineSettings, parseInteger, parseSwitch, type Env } from '../config.ts';
 import type { TransferV3Settings } from './wxpay-transfer.ts';
 
 export interface WeixinSettings {
@@ -16,9 +16,11 @@ export interface WeixinSettings {
   apiBase: string;
   /** the authorisation page */
   authorizeUrl: string;
+  /** the hosts of its users' avatars (`hadurl`), as Content-Security-Policy sources of img-src */
+  avatarHosts: string[];
 }
 
-export type WxTradeType = 'JSAPI' | 'APP';
+type WxTradeType = 'JSAPI' | 'APP';
 
 export interface WxpaySettings {
   appId: string;
@@ -73,6 +75,18 @@ function address(name: string, v: string, base = true): string {
   return base ? v.replace(/\/+$/, '') : v;
 }
 
+/** WeChat's avatar hosts (its user info's `headimgurl`). */
+const WEIXIN_AVATAR_HOSTS = 'thirdwx.qlogo.cn wx.qlogo.cn';
+const HOST_SOURCE = /^(https?:\/\/)?(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+(:\d{1,5})?$/;
+
+/** Host sources separated by spaces or commas ("wx.qlogo.cn https://*.avatars.example"). */
+function hostSources(name: string, v: string): string[] {
+  const list = v.split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((h) => !HOST_SOURCE.test(h));
+  if (bad !== undefined || list.length === 0) throw new ConfigError(`${name} must list host names such as "wx.qlogo.cn", not "${bad ?? v}"`);
+  return list.map((h) => h.toLowerCase());
+}
+
 /** "type=content;type=content" as the transfer scene's report lines. */
 function reportInfos(v: string): { info_type: string; info_content: string }[] {
   const lines = v.split(';').map((pair) => pair.split('='));
@@ -89,7 +103,10 @@ function group(env: Env, service: string, names: readonly string[]): Record<stri
   return got;
 }
 
+// Sandbox mode uses none of them: they are checked at start only with SANDBOX=off.
 export const vendorSettings = defineSettings((env): VendorSettings => {
+  // The sandbox stands in for every service: their settings are not read.
+  if (parseSwitch('SANDBOX', env.SANDBOX, true)) return { weixin: null, wxpay: null, alipay: null, ca: null, timeoutMs: 10_000 };
   const w = group(env, 'WeChat sign-in', ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_REDIRECT_URL']);
   const p = group(env, 'WeChat Pay', ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY', 'WXPAY_CERT', 'WXPAY_CERT_KEY', 'WXPAY_NOTIFY_URL']);
   const a = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']);
@@ -107,6 +124,7 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
       redirectUrl: address('WEIXIN_REDIRECT_URL', w.WEIXIN_REDIRECT_URL, false),
       apiBase: address('WEIXIN_API_BASE', value(env, 'WEIXIN_API_BASE') || 'https://api.weixin.qq.com'),
       authorizeUrl: address('WEIXIN_AUTHORIZE_URL', value(env, 'WEIXIN_AUTHORIZE_URL') || 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+      avatarHosts: hostSources('WEIXIN_AVATAR_HOSTS', value(env, 'WEIXIN_AVATAR_HOSTS') || WEIXIN_AVATAR_HOSTS),
     },
     wxpay: p && {
       appId: p.WXPAY_APP_ID,
@@ -134,4 +152,4 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
     ca: ca ? file('VENDOR_CA_FILE', ca) : null,
     timeoutMs: parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, 120_000),
   };
-});
+}, { checkedWhen: (config) => !config.sandbox });

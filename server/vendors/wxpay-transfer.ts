@@ -4,13 +4,13 @@
 // (RSA, the certificate's key); answers are verified with WeChat Pay's public key.
 import { constants, createPublicKey, createSign, createVerify, publicEncrypt, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { ConfigError } from '../config.ts';
-import { V3_BILL_FINAL, V3_NAMED_TRANSFER_FEN } from '../payments/outcomes.ts';
+import { V3_BILL_FINAL, V3_NAMED_TRANSFER_FEN } from '../payments/payout-codes.ts';
 import type { PayoutAnswer, TransferV3 } from '../payments/providers.ts';
 import { callService, type ServiceReply } from './http.ts';
 import type { VendorSettings, WxpaySettings } from './settings.ts';
 
 export const TRANSFER_BILLS = '/v3/fund-app/mch-transfer/transfer-bills';
-export const transferBillPath = (outBillNo: string) => `${TRANSFER_BILLS}/out-bill-no/${encodeURIComponent(outBillNo)}`;
+const transferBillPath = (outBillNo: string) => `${TRANSFER_BILLS}/out-bill-no/${encodeURIComponent(outBillNo)}`;
 
 /** The v3 signing text: its lines, each ended by a newline. */
 export const v3Message = (...lines: string[]) => lines.map((l) => `${l}\n`).join('');
@@ -27,7 +27,7 @@ export interface TransferV3Settings {
 const FIVE_MINUTES = 300;
 
 /** A sensitive field as the v3 API takes it: RSA-OAEP (SHA-1) with WeChat Pay's public key, base64. */
-export function encryptSensitive(key: KeyObject, text: string): string {
+function encryptSensitive(key: KeyObject, text: string): string {
   return publicEncrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(text, 'utf8')).toString('base64');
 }
 

@@ -11,6 +11,8 @@ type Params = Record<string, string>;
 
 export const WXPAY_PATHS = {
   unifiedOrder: '/pay/unifiedorder',
+  orderQuery: '/pay/orderquery',
+  closeOrder: '/pay/closeorder',
   refund: '/secapi/pay/refund',
   refundQuery: '/pay/refundquery',
   transfer: '/mmpaymkttransfers/promotion/transfers',
@@ -39,6 +41,8 @@ export function wxpayTransport(s: WxpaySettings, v: Pick<VendorSettings, 'ca' | 
   }
   return {
     unifiedOrder: (p) => post(WXPAY_PATHS.unifiedOrder, p, false),
+    orderQuery: (p) => post(WXPAY_PATHS.orderQuery, p, false),
+    closeOrder: (p) => post(WXPAY_PATHS.closeOrder, p, false),
     refund: (p) => post(WXPAY_PATHS.refund, p, true),
     refundQuery: (p) => post(WXPAY_PATHS.refundQuery, p, false),
     transfer: (p) => post(WXPAY_PATHS.transfer, p, true),

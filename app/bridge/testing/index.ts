@@ -66,27 +66,27 @@ type Script =
   | { kind: 'noReply' }
   | { kind: 'hold' };
 
-export interface ModalRecord {
+interface ModalRecord {
   options: ModalOptions;
   answered: ModalResult | null;
   answer(confirm: boolean): void;
 }
 
-export type UiEvent =
+type UiEvent =
   | ({ kind: 'toast' } & ToastOptions)
   | { kind: 'hideToast' }
   | ({ kind: 'modal' } & ModalOptions)
   | ({ kind: 'loading' } & LoadingOptions)
   | { kind: 'hideLoading' };
 
-export interface NavigationRecord {
+interface NavigationRecord {
   op: 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'showTabBar' | 'hideTabBar' | 'setTitle';
   url?: string;
   delta?: number;
   title?: string;
 }
 
-export interface SubWindowRecord {
+interface SubWindowRecord {
   op: 'show' | 'hide' | 'post';
   id: string;
   value?: unknown;
@@ -95,7 +95,7 @@ export interface SubWindowRecord {
 /** What a test names a request by: a call of the catalogue, or another server address (the map proxy, the sandbox). */
 export type RequestPath = CallPath | `/mapservice/${string}` | `/sandbox/${string}`;
 
-export function callPath(url: string): string {
+function callPath(url: string): string {
   const noQuery = url.split('?')[0].split('#')[0];
   if (noQuery.startsWith(serverBase)) return noQuery.slice(serverBase.length) || '/';
   try {

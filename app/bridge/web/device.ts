@@ -2,7 +2,7 @@
 import { LocationError, type DeviceLocation, type DevicePosition, type Dialler } from '../types';
 
 /** How long a position may take before it counts as unavailable. */
-export const LOCATION_TIMEOUT_MS = 10000;
+const LOCATION_TIMEOUT_MS = 10000;
 
 export function createWebLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): DeviceLocation {
   return {

@@ -9,6 +9,8 @@ import { request } from './http';
 import { confirmTransfer, platformPayment } from './platformpay';
 
 const NAMES: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' };
+/** how long a new cashier ignores taps, as a sheet sliding in does */
+const SHEET_SETTLE_MS = 400;
 const COLOURS: Record<PaymentProviderName, string> = { wxpay: '#07c160', alipay: '#1677ff' };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
@@ -65,7 +67,17 @@ export function createWebPayment(): Payment {
         dim.append(panel);
         document.body.append(dim);
 
+        // A sheet takes taps once it stands: the second tap of a hurried double tap on the control
+        // that opened it does not land on "取消".
         let done = false;
+        let standing = false;
+        let loaded = false;
+        cancel.disabled = true;
+        setTimeout(() => {
+          standing = true;
+          cancel.disabled = done;
+          pay.disabled = done || !loaded;
+        }, SHEET_SETTLE_MS);
         const finish = (err?: PaymentError) => {
           if (done) return;
           done = true;
@@ -83,7 +95,8 @@ export function createWebPayment(): Payment {
             }
             amount.textContent = `￥${fenToYuan(r.data.amount)}`;
             what.textContent = r.data.title ?? '';
-            pay.disabled = false;
+            loaded = true;
+            pay.disabled = !standing;
           },
           () => {
             amount.textContent = '网络错误';
@@ -98,7 +111,7 @@ export function createWebPayment(): Payment {
             () => finish(new PaymentError('fail', 'requestPayment:fail network')),
           );
         };
-        cancel.onclick = () => finish(new PaymentError('cancel', 'requestPayment:fail cancel'));
+        cancel.onclick = () => !cancel.disabled && finish(new PaymentError('cancel', 'requestPayment:fail cancel'));
       });
     },
   };

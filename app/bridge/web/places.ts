@@ -20,6 +20,21 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: s
   return e;
 }
 
+/** A label's content as text: a name from the records never becomes markup. */
+function textLabel(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
+/** The name a screen reader gives a drawn marker. */
+function nameFor(layer: Leaflet.Path, name: string): void {
+  const e = layer.getElement();
+  if (!e || !name) return;
+  e.setAttribute('role', 'img');
+  e.setAttribute('aria-label', name);
+}
+
 const coordinates = (lat: number, lng: number) => `${lat.toFixed(6)},${lng.toFixed(6)}`;
 
 /** The name and address of a point by the map proxy; the coordinates as address when it has none. */
@@ -142,34 +157,50 @@ export function createWebPlaces(): PlacePicker {
           const dots: Leaflet.CircleMarker[] = [];
           for (const s of stations) {
             const dot = L.circleMarker([s.latitude, s.longitude], { radius: 6, color: '#001f4d', weight: 2, fillColor: '#fff', fillOpacity: 1, interactive: false });
-            if (s.name) dot.bindTooltip(s.name, { permanent: true, direction: 'top', className: 'place-picker__station' });
+            if (s.name) dot.bindTooltip(textLabel(s.name), { permanent: true, direction: 'top', className: 'place-picker__station' });
             dot.addTo(map);
+            nameFor(dot, s.name);
             dots.push(dot);
             known.push([s.latitude, s.longitude]);
           }
+          const area = options.area;
+          let circle: Leaflet.Circle | null = null;
+          if (area) {
+            circle = L.circle([area.latitude, area.longitude], { radius: area.radius, color: '#0438ed', weight: 1, fillOpacity: 0.06, interactive: false }).addTo(map);
+            const hotel = L.circleMarker([area.latitude, area.longitude], { radius: 7, color: '#d93025', fillColor: '#d93025', fillOpacity: 1, interactive: false })
+              .bindTooltip(textLabel(area.name), { permanent: true, direction: 'top', className: 'place-picker__area' })
+              .addTo(map);
+            nameFor(hotel, area.name);
+          }
+          // Without tiles the map opens on the stations, their names readable; the hotel and its
+          // circle join them where they fit at that scale.
+          let namesFrom = NAMES_FROM_ZOOM;
+          if (!mapTiles && (known.length || area)) {
+            const fit = (b: Leaflet.LatLngBounds) => map!.getBoundsZoom(b, false, L.point(48, 48));
+            let bounds = known.length ? L.latLngBounds(known) : circle!.getBounds();
+            if (known.length && area && circle) {
+              const all = L.latLngBounds(known).extend(circle.getBounds());
+              const withHotel = L.latLngBounds(known).extend([area.latitude, area.longitude]);
+              if (fit(all) >= NAMES_FROM_ZOOM) bounds = all;
+              else if (fit(withHotel) >= NAMES_FROM_ZOOM) bounds = withHotel;
+            }
+            const near = [...stations, ...(area ? [area] : [])].some((p) => distance(p.latitude, p.longitude, here.latitude, here.longitude) < NEAR_M);
+            if (near && fit(L.latLngBounds(bounds.getSouthWest(), bounds.getNorthEast()).extend([here.latitude, here.longitude])) >= Math.min(fit(bounds), NAMES_FROM_ZOOM)) {
+              bounds.extend([here.latitude, here.longitude]);
+            }
+            map.fitBounds(bounds, { padding: [24, 24], maxZoom: 17, animate: false });
+            // the names show at the opening scale, and from there in
+            namesFrom = Math.min(NAMES_FROM_ZOOM, map.getZoom());
+          }
           // station names only where they do not pile up
           const names = () => {
-            const shown = map!.getZoom() >= NAMES_FROM_ZOOM;
+            const shown = map!.getZoom() >= namesFrom;
             for (const d of dots) d.getTooltip()?.setOpacity(shown ? 0.9 : 0);
           };
           map.on('zoomend', names);
-          const area = options.area;
-          let bounds = known.length ? L.latLngBounds(known) : null;
-          if (area) {
-            const circle = L.circle([area.latitude, area.longitude], { radius: area.radius, color: '#0438ed', weight: 1, fillOpacity: 0.06, interactive: false }).addTo(map);
-            L.circleMarker([area.latitude, area.longitude], { radius: 7, color: '#d93025', fillColor: '#d93025', fillOpacity: 1, interactive: false })
-              .bindTooltip(area.name, { permanent: true, direction: 'top', className: 'place-picker__area' })
-              .addTo(map);
-            bounds = circle.getBounds(); // the pick belongs in the circle
-          }
-          if (!mapTiles && bounds) {
-            const near = [...stations, ...(area ? [area] : [])].some((p) => distance(p.latitude, p.longitude, here.latitude, here.longitude) < NEAR_M);
-            if (near) bounds.extend([here.latitude, here.longitude]);
-            map.fitBounds(bounds, { padding: [24, 24], maxZoom: 16, animate: false });
-          }
           names();
           const marker = L.circleMarker([here.latitude, here.longitude], { radius: 9, color: '#f5a200', fillOpacity: 0.8 });
-          map.on('click', async (e: Leaflet.LeafletMouseEvent) => {
+          const tapped = async (e: Leaflet.LeafletMouseEvent) => {
             const { lat, lng } = e.latlng;
             marker.setLatLng([lat, lng]).addTo(map!);
             ok.disabled = true;
@@ -181,8 +212,10 @@ export function createWebPlaces(): PlacePicker {
             picked = { name: place.name, address: place.address, latitude: lat, longitude: lng };
             named.textContent = place.name;
             address.textContent = place.address;
+            nameFor(marker, place.name || place.address);
             ok.disabled = false;
-          });
+          };
+          map.on('click', (e: Leaflet.LeafletMouseEvent) => void tapped(e));
         })();
       });
     },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentError } from '../types';
+import { wapOrderId } from './alipaywap';
 import { confirmTransfer, platformPayment } from './platformpay';
 
 type W = Window & { WeixinJSBridge?: unknown; AlipayJSBridge?: unknown };
@@ -36,6 +37,9 @@ describe('payment through the platform bridge', () => {
 
   it.each([
     ['9000', null],
+    // processing, or unknown: the server asks Alipay when the record call comes
+    ['8000', null],
+    ['6004', null],
     ['6001', 'cancel'],
     ['4000', 'fail'],
   ])('Alipay inside Alipay: result %s', async (resultCode, reason) => {
@@ -57,5 +61,27 @@ describe('payment through the platform bridge', () => {
     if (reason) await expect(confirmTransfer(t)).rejects.toMatchObject({ reason });
     else await expect(confirmTransfer(t)).resolves.toBeUndefined();
     expect(seen).toEqual([['requestMerchantTransfer', t]]);
+  });
+});
+
+describe("Alipay's mobile web payment page", () => {
+  const page = (method: string, biz: unknown) => `https://openapi.alipay.com/gateway.do?${new URLSearchParams({ method, biz_content: JSON.stringify(biz), sign: 'S' })}`;
+  it.each([
+    [page('alipay.trade.wap.pay', { out_trade_no: '2027010212000011aa' }), '2027010212000011aa'],
+    [page('alipay.trade.app.pay', { out_trade_no: '2027010212000011aa' }), null],
+    [page('alipay.trade.wap.pay', {}), null],
+    ['app_id=1&method=alipay.trade.wap.pay&sign=x', null],
+    ['javascript:alert(1)//?method=alipay.trade.wap.pay', null],
+  ])('%s names order %s', (url, orderId) => {
+    expect(wapOrderId(url)).toBe(orderId);
+  });
+
+  it('opens its panel for a page address, inside WeChat as anywhere', async () => {
+    const paid = platformPayment('alipay', page('alipay.trade.wap.pay', { out_trade_no: 'T1' }))!;
+    const dialog = document.querySelector('[role="dialog"][aria-label="支付宝支付"]')!;
+    expect(dialog.querySelector('a')!.getAttribute('href')).toContain('method=alipay.trade.wap.pay');
+    [...dialog.querySelectorAll('button')].find((b) => b.textContent === '取消')!.click();
+    await expect(paid).rejects.toMatchObject({ reason: 'cancel' });
+    expect(document.querySelector('[aria-label="支付宝支付"]')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Payment with the real services, through the platform bridge of the browser the app runs in: WeChat's
 // (WeixinJSBridge, for a JSAPI order) and Alipay's (AlipayJSBridge, for an app order string).
 import { PaymentError, type PaymentProviderName, type TransferConfirm } from '../types';
+import { alipayWapPayment, wapOrderId } from './alipaywap';
 
 interface WeixinJSBridge {
   invoke(name: 'getBrandWCPayRequest' | 'requestMerchantTransfer', params: Record<string, unknown>, done: (res: { err_msg?: string }) => void): void;
@@ -52,12 +53,16 @@ export function platformPayment(provider: PaymentProviderName, orderInfo: string
         }),
     );
   }
+  // Alipay's mobile web payment page (what the server gives where Alipay is configured), in any browser.
+  const wap = wapOrderId(orderInfo);
+  if (wap) return alipayWapPayment(orderInfo, wap);
   if (!(window as PlatformWindow).AlipayJSBridge) return null;
   return platformBridge('AlipayJSBridge', 'AlipayJSBridgeReady').then(
     (ajb) =>
       new Promise<void>((resolve, reject) => {
         ajb!.call('tradePay', { orderStr: orderInfo }, (res) => {
-          if (res?.resultCode === '9000') resolve();
+          // 8000 (processing) and 6004 (unknown, may be paid) leave the outcome to the server, which asks Alipay.
+          if (res?.resultCode === '9000' || res?.resultCode === '8000' || res?.resultCode === '6004') resolve();
           else reject(new PaymentError(res?.resultCode === '6001' ? 'cancel' : 'fail', `requestPayment:fail ${res?.resultCode ?? ''}`));
         });
       }),

@@ -9,7 +9,7 @@ function generator(): Promise<Generator> {
   return generatorPromise;
 }
 
-export const DEFAULT_QR_SIZE = 200;
+const DEFAULT_QR_SIZE = 200;
 
 export function createWebQrImages(): QrImages {
   return {

@@ -38,7 +38,7 @@ function pixels(source: CanvasImageSource, width: number, height: number, maxSid
 }
 
 /** The text of the QR code in a picture file; null when it holds none or is no picture. */
-export async function decodePicture(file: Blob): Promise<string | null> {
+async function decodePicture(file: Blob): Promise<string | null> {
   const decode = await decoder();
   let bitmap: ImageBitmap;
   try {
@@ -105,7 +105,7 @@ export function createWebScanner(): Scanner {
 
         cancel.addEventListener('click', () => finish(null, new ScanError('cancel', 'scanCode:fail cancel')));
         pick.addEventListener('click', () => input.click());
-        input.addEventListener('change', async () => {
+        const picked = async () => {
           const file = input.files?.[0];
           input.value = '';
           if (!file || done) return;
@@ -113,7 +113,8 @@ export function createWebScanner(): Scanner {
           const text = await decodePicture(file);
           if (text !== null) finish(text);
           else finish(null, new ScanError('fail', 'scanCode:fail no code in the picture'));
-        });
+        };
+        input.addEventListener('change', () => void picked());
 
         const noCamera = () => {
           if (!done) hint.textContent = '无法使用相机（需要安全连接和相机权限），请从相册选择二维码图片';

@@ -2,7 +2,7 @@
 import { appConfig } from '../../pages.config';
 import type { SocketTask, Sockets } from '../types';
 
-export function connect(url: string, o: { timeout?: number } = {}): SocketTask {
+function connect(url: string, o: { timeout?: number } = {}): SocketTask {
   const timeout = o.timeout ?? appConfig.networkTimeout.connectSocket;
   const h: { open?: () => void; error?: (r: string) => void; message?: (d: string) => void; close?: () => void } = {};
   let failed = false;

@@ -2,7 +2,7 @@
 // and after.
 import { addDays, weekdayOf } from '@domain/dates';
 
-export const SPAN_DAYS = 31;
+const SPAN_DAYS = 31;
 
 export interface CalendarGrid {
   /** today's year and month: "2024年3月" */

@@ -3,14 +3,16 @@
 // the steps; `CarCallCard.vue` and `CarCallBar.vue` draw them on the order page.
 import { reactive } from 'vue';
 import { distance } from '@domain/geo';
+import type { Hotel } from '@domain/hotels';
+import type { HotelOrder } from '@domain/records';
 import { bridge } from '../../bridge';
 import { call } from '../../common';
 import { emptyMembership, membershipGate, membershipPage, watchMembership } from '../../common/membership';
 import type { PageBus, PageTimers } from '../../runtime';
 import { getuserifno, sendSocketMessage } from '../WebSockets';
 
-export const WAIT_TICK_MS = 1000;
-export const CAR_POLL_MS = 3000;
+const WAIT_TICK_MS = 1000;
+const CAR_POLL_MS = 3000;
 /** the wait popup's pool lookup runs every this many ticks */
 const WAIT_LOOKUP_TICKS = 5;
 const WAIT_LIMIT_MINUTES = 30;
@@ -24,8 +26,8 @@ function clockNow(): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** The car assignment of an order, as `/car_conf/selCat_info.do` gives it. */
-export interface CarAssignment {
+/** What the car call reads of its order's car assignment (`/car_conf/selCat_info.do`). */
+interface AssignedCar {
   /** 0 while the trip runs, above 0 once it is over */
   state: number;
   phone: string;
@@ -33,7 +35,7 @@ export interface CarAssignment {
 }
 
 /** The one read of an order's car assignment; undefined unless the reply is "succeed" with an `info`. */
-export async function readCarAssignment(orderId: string): Promise<CarAssignment | undefined> {
+async function readCarAssignment(orderId: string): Promise<AssignedCar | undefined> {
   const r = await call('/car_conf/selCat_info.do', { orderId });
   if (r.outcome !== 'succeed' || !r.reply.info) return undefined;
   const info = r.reply.info;
@@ -41,20 +43,10 @@ export async function readCarAssignment(orderId: string): Promise<CarAssignment 
 }
 
 /** The hotel order as the car call reads it. */
-export interface CarCallOrder {
-  orderId?: string;
-  phone?: string;
-  staut?: number;
-  riding?: number | string;
-  userId?: string | number;
-}
+type CarCallOrder = Partial<Pick<HotelOrder, 'orderId' | 'phone' | 'staut' | 'riding' | 'userId'>>;
 
-export interface CarCallHotel {
-  hoteName?: string;
-  address?: string;
-  latitude?: number;
-  longitude?: number;
-}
+/** The order's hotel as the car call reads it. */
+export type CarCallHotel = Partial<Pick<Hotel, 'hoteName' | 'address' | 'latitude' | 'longitude'>>;
 
 /** What the order page lends the car call. */
 export interface CarCallHost {

@@ -19,11 +19,11 @@ export type ChatPart = { text: string } | { picture: string; name: string; numbe
 const TOKEN = /#(\S{1,3});/gu;
 
 /** The picture number of an emoticon name, exact match; -1 for a name not in the table. */
-export function emoticonNumber(name: string): number {
+function emoticonNumber(name: string): number {
   return EMOTICON_NAMES.indexOf(name);
 }
 
-export function emoticonPicture(n: number): string {
+function emoticonPicture(n: number): string {
   return `${emoticonBase}${n}.gif`;
 }
 

@@ -1,7 +1,7 @@
 // What pages hand to the map view.
 export type { MapPoint, MapPolyline } from '../../common/route';
 
-export interface MapMarkerLabel {
+interface MapMarkerLabel {
   content: string;
   /** a CSS colour, e.g. "#000000" */
   color?: string;

@@ -13,7 +13,7 @@ export interface TimeSlot {
   disabled: boolean;
 }
 
-export const WEEK_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+const WEEK_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -84,8 +84,17 @@ function draw(line: MapPageLine): void {
     const html = `<img class="stop__icon" src="/static/address.png" alt="">${m.label ? '<span class="stop__label"></span>' : ''}`;
     const icon = L.divIcon({ html, className: 'stop', iconSize: [20, 20], iconAnchor: [10, 10] });
     const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: false }).addTo(map);
-    const label = marker.getElement()?.querySelector('.stop__label');
-    if (label) label.textContent = m.label;
+    const box = marker.getElement();
+    const label = box?.querySelector('.stop__label');
+    if (label) {
+      label.textContent = m.label;
+      label.setAttribute('aria-hidden', 'true');
+    }
+    // named for screen readers by its station; a course point without one is only drawing
+    if (box && m.label) {
+      box.setAttribute('role', 'img');
+      box.setAttribute('aria-label', m.label);
+    } else box?.setAttribute('aria-hidden', 'true');
   }
 }
 

@@ -145,3 +145,40 @@ describe('on-board list', () => {
     expect(app.server.requests(ONBOARD)).toHaveLength(0);
   });
 });
+
+describe('no reply is no refusal', () => {
+  // each: what is scripted to get no reply, then the driver's tap or the sub-window's event
+  const cases: { name: string; silent: typeof POOL | typeof TAKE | typeof ONBOARD | typeof ALIGHT; act: () => Promise<void> }[] = [
+    { name: 'the pick-up list opens nothing', silent: POOL, act: () => app.click('.driver__side--left') },
+    { name: 'a take says nothing', silent: TAKE, act: () => app.emit('orderId', { orderId: 'o-1' }) },
+    { name: 'the on-board list keeps its passengers and the route', silent: ONBOARD, act: () => app.click('.driver__side--right') },
+    { name: 'an alighting says nothing', silent: ALIGHT, act: () => app.emit('orderIdt', { orderId: 'o-1' }) },
+  ];
+  it.each(cases)('$name', async ({ silent, act }) => {
+    await boardedConsole({
+      [POOL]: { rse: 'succeed', list: [call('o-1', 100)] },
+      [ONBOARD]: { rse: 'succeed', list: [{ orderId: 'o-2', poolinfo: call('o-2', 300) }] },
+    });
+    // both lists were shown once and closed again
+    await app.click('.driver__side--left');
+    await app.click('.driver__side--right');
+    app.bridge.subWindows.hide('dialog3');
+    app.bridge.subWindows.hide('dialog4');
+    await app.flush();
+    const before = { pool: app.server.requests(POOL).length, onboard: app.server.requests(ONBOARD).length, polyline: page().polyline.length, toasts: app.ui.toasts.length };
+    expect(before.polyline).toBeGreaterThan(0);
+
+    app.server.noReply(silent);
+    await act();
+    await app.flush();
+    expect(app.ui.toasts).toHaveLength(before.toasts);
+    expect(visible('dialog3')).toBe(false);
+    expect(visible('dialog4')).toBe(silent === ONBOARD); // the on-board list shows at the tap, before any reply
+    expect(app.subWindow('dialog3')!.textContent).toContain('位置：路口o-1');
+    expect(app.subWindow('dialog4')!.textContent).toContain('目的地：东湖酒店');
+    expect(page().polyline).toHaveLength(before.polyline);
+    // nothing is asked again after a take or an alighting without a reply
+    expect(app.server.requests(POOL).length).toBe(before.pool + (silent === POOL ? 1 : 0));
+    expect(app.server.requests(ONBOARD).length).toBe(before.onboard + (silent === ONBOARD ? 1 : 0));
+  });
+});

@@ -35,6 +35,7 @@ export interface Passengers {
 export function passengers(page: PassengersConsole): Passengers {
   async function gain() {
     const r = await call('/order_pool/selOrder_pools.do', {});
+    if (r.outcome === 'noReply') return; // no reply is no refusal: nothing opens
     const list = r.outcome === 'succeed' && Array.isArray(r.reply.list) ? r.reply.list : [];
     bridge().subWindows.show('dialog3', { animation: 'slide-in-top', duration: 300 });
     bridge().subWindows.post('dialog3', list);
@@ -43,6 +44,7 @@ export function passengers(page: PassengersConsole): Passengers {
   /** Takes a car call for this car. */
   async function setcar_con(v: { orderId?: unknown }) {
     const r = await call('/car_conf/addcar_conf.do', { orderId: String(v?.orderId ?? ''), catid: page.catid(), stuat: 0 });
+    if (r.outcome === 'noReply') return;
     if (r.outcome === 'succeed') {
       void gain();
       void paint();
@@ -56,6 +58,7 @@ export function passengers(page: PassengersConsole): Passengers {
     const pending = call('/car_conf/selCar_confc.do', { catid: page.catid() });
     bridge().subWindows.show('dialog4', { animation: 'slide-in-top', duration: 300 });
     const r = await pending;
+    if (r.outcome === 'noReply') return; // the list and the route stay as they were
     let list: unknown[] = [];
     if (r.outcome === 'succeed' && Array.isArray(r.reply.list)) list = r.reply.list;
     else page.polyline = [];
@@ -66,6 +69,7 @@ export function passengers(page: PassengersConsole): Passengers {
   /** A passenger alighted. */
   async function updcar_con(v: { orderId?: unknown }) {
     const r = await call('/car_conf/updcat_conf.do', { orderId: String(v?.orderId ?? ''), stuat: 1 });
+    if (r.outcome === 'noReply') return;
     if (r.outcome === 'succeed') {
       void below();
       bridge().ui.toast({ title: '下车成功', icon: 'success', duration: 2000 });

@@ -100,6 +100,9 @@ describe('saving a new room', () => {
     ['Sunday unset', ['1', '1', '1', '1', '1', '1']],
     ['a price of 0', ['1', '1', '0', '1', '1', '1', '1']],
     ['a price of 0.0', ['1', '1', '1', '1', '1', '1', '0.0']],
+    ['a price of 00', ['00', '1', '1', '1', '1', '1', '1']],
+    ['a price of -0', ['1', '-0', '1', '1', '1', '1', '1']],
+    ['a price of blanks', ['1', '1', '1', '  ', '1', '1', '1']],
   ])('refuses weekday prices with %s', async (_, prices) => {
     await open();
     await fillForm();
@@ -109,6 +112,16 @@ describe('saving a new room', () => {
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: '填写星期金额！', icon: 'none', duration: 4000 });
     expect(app.ui.modals).toHaveLength(0);
     expect(app.server.requests()).toEqual([]);
+  });
+
+  it.each([['0.004'], ['0.5'], ['abc']])('lets a weekday price of %s past the weekday check', async (price) => {
+    await open();
+    await fillForm();
+    await allWeekdays(['1', '1', '1', '1', '1', '1', price]);
+    await app.click('.editor__save');
+    // the next check speaks: no picture yet
+    expect(app.ui.toasts.filter((t) => t.title === '填写星期金额！')).toEqual([]);
+    expect(app.ui.modals.at(-1)?.options).toMatchObject({ content: '信息不能为空' });
   });
 
   it.each([

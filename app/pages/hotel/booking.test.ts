@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, type TestApp } from '../../testing';
+import { createTestApp, openPage, type TestApp } from '../../testing';
 import { connectSocket } from '../../components/WebSockets';
 import { roomsLeft } from './booking';
 import type { CallPath } from '@domain/calls';
@@ -121,6 +121,19 @@ describe('booking paid by WeChat Pay or Alipay', () => {
     expect(app.ui.loading).toBeNull();
   });
 
+  it.each([
+    ['a server fault', { rse: 'fault' }, 500],
+    ['a busy server', { rse: 'fault' }, 503],
+    ['a reply that is not the server\'s', '<html>502 Bad Gateway</html>', 502],
+  ])('after payment, %s tells that the payment is being confirmed, not that the money went back', async (_name, body, status) => {
+    await form();
+    app.server.reply('/Aparorder/addApartment.do', body, { status });
+    await app.click('立即支付');
+    expect(app.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false }]);
+    expect(app.current()?.path).toBe('pages/hotel/affirm');
+    expect(app.ui.loading).toBeNull();
+  });
+
   it.each<Way>(['wxpay', 'alipay', 'wallet'])('%s: an order call that gets no reply tells that the payment is being confirmed', async (way) => {
     await form({ way, balance: 100_000 });
     const socket = channel();
@@ -182,6 +195,27 @@ describe('before the payment', () => {
     expect(paymentAsked()).toBe(false);
     expect(app.page().payment.walletShown).toBe(false);
     expect(app.ui.loading).toBeNull();
+  });
+
+  it("keeps a merchant's device on the form when it holds his payee open id, and refuses the purchase", async () => {
+    // a withdrawal left the merchant's payee open id; a student lookup under his session answers 401
+    const merchant = { mant: '2', merId: 'm-2', gspId: '3', openId: 'payee-1' };
+    app = createTestApp({
+      storage: merchant,
+      replies: {
+        '/grogs/selGroga.do': { rse: 'succeed', info: { gspId: 3, hoteName: 'Lakeside', merId: 'm-2' } },
+        '/apart/selApartt.do': { rse: 'susseed', info: { roomId: 5, gspId: 3, roomname: '大床房', roomnum: '5', price: 120 } },
+        '/Aparorder/selApartordert.do': { rse: 'succeed', list: '' },
+      },
+    });
+    app.server.reply('/log/seluser.do', { rse: 'nologin' }, { status: 401 });
+    await app.relaunch('pages/hotel/affirm', { gspId: '3', roomId: '5' });
+    app.page().phone = '13800138000';
+    await app.click('立即支付');
+    expect(app.current()?.path).toBe('pages/hotel/affirm');
+    expect(app.ui.modals.at(-1)!.options).toMatchObject({ title: '提示', content: '您的账号无法进行购买', showCancel: false });
+    expect(paymentAsked()).toBe(false);
+    for (const [key, value] of Object.entries(merchant)) expect([key, app.testing.store.get(key)]).toEqual([key, value]);
   });
 
   it.each<[string, Way, string]>([
@@ -253,6 +287,59 @@ describe('booking paid from the wallet', () => {
     expect(app.page().payment.walletShown).toBe(false);
     expect(app.server.requests('/Aparorder/addApartments.do')).toEqual([]);
     expect(app.page().payment.pwd).toBe('000000');
+  });
+});
+
+describe('one booking per tap', () => {
+  it.each<[Way, CallPath]>([
+    ['wxpay', '/Aparorder/selApartordert.do'],
+    ['wxpay', '/payment/payment.do'],
+    ['alipay', '/Aparorder/addApartment.do'],
+    ['wallet', '/Aparorder/selApartordert.do'],
+  ])('"立即支付" by %s tapped again while %s is on its way: one order, one payment', async (way, held) => {
+    await form({ way, balance: 1000 });
+    app.server.hold(held);
+    await app.doubleTap('.affirm__pay');
+    expect(app.dom().find('.affirm__pay').attributes('aria-busy')).toBe('true');
+    await app.click('.affirm__pay');
+    expect(app.server.requests(held)).toHaveLength(1);
+    const pending = app.server.pending(held)[0];
+    if (held === '/Aparorder/selApartordert.do') pending.reply({ rse: 'succeed', list: '' });
+    else if (held === '/payment/payment.do') pending.reply({ rse: 'succeed', orderId: 'wx-order-1', orderInfo: {} });
+    else pending.reply({ rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/Aparorder/selApartordert.do')).toHaveLength(1);
+    expect(app.testing.payment.calls).toHaveLength(way === 'wallet' ? 0 : 1);
+    expect(app.server.requests('/Aparorder/addApartment.do')).toHaveLength(way === 'wallet' ? 0 : 1);
+    if (way === 'wallet') expect(app.page().payment.walletShown).toBe(true);
+  });
+
+  it.each<CallPath>(['/log/setPwds.do', '/Aparorder/addApartments.do'])('the wallet\'s "支付" tapped again while %s is on its way: one check, one order', async (held) => {
+    await form({ way: 'wallet', balance: 1000 });
+    await app.click('立即支付');
+    await app.dom().find('.affirm__wallet-pwd').setValue('123456');
+    app.server.hold(held);
+    await app.doubleTap('.affirm__wallet-pay');
+    await app.click('.affirm__wallet-pay');
+    app.server.pending(held)[0].reply(held === '/log/setPwds.do' ? { rse: 'succeed', orderId: 'auth-1' } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/log/setPwds.do')).toHaveLength(1);
+    expect(app.server.requests('/Aparorder/addApartments.do')).toHaveLength(1);
+    expect(modalTexts().filter((t) => t === '支付成功')).toHaveLength(1);
+  });
+});
+
+describe('signed out on the way', () => {
+  it.each<CallPath>(['/Aparorder/selApartordert.do', '/payment/payment.do'])('a 401 from %s leads to the sign-in page without the refusal toast', async (path) => {
+    await form({ storage: { student: '1', openId: 'o-1' } });
+    app.server.reply(path, { rse: 'nologin' }, { status: 401 });
+    await app.click('立即支付');
+    await app.flush();
+    expect(app.current()?.path).toBe('pages/my/login');
+    expect(app.ui.toasts.map((t) => t.title)).not.toContain('调取支付失败，请稍后再试！');
+    expect(app.ui.modals).toEqual([]);
+    expect(app.ui.loading).toBeNull();
+    expect(app.testing.payment.calls).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // The user, the wallet balance and the pay password belong to it.
 import { reactive } from 'vue';
 import { bridge } from '../../bridge';
-import { call, getuserId, paymentHandshake, PayPasswordCheck, recordUnconfirmed, replyOf } from '../../common';
+import { call, getuserId, paymentHandshake, PayPasswordCheck, recordRefused, recordUnconfirmed, replyOf, tapGuard } from '../../common';
 import { stored } from '../../common/stored';
 import { sendSocketMessage } from '../../components/WebSockets';
 import { fenToYuan } from '@domain/money';
@@ -53,11 +53,16 @@ export function createBooking() {
     walletShown: false,
     /** the booking the wallet popup pays, as the form stood when "立即支付" was tapped */
     order: null as Booking | null,
+    /** "立即支付" and the wallet popup's "支付": one booking per tap */
+    bookTap: tapGuard(),
+    walletTap: tapGuard(),
     get walletTotal(): string {
       return c.order ? fenToYuan(c.order.price) : '';
     },
     /** The user and, once known, the wallet balance. */
     async getuser() {
+      // a merchant's device holds his payee open id, no student's: there is no user to look up
+      if (await merchantSignedIn()) return;
       const id = await getuserId({ method: 'GET', withoutOpenId: 'stay' });
       if (id === undefined) return;
       c.userId = id;
@@ -67,6 +72,10 @@ export function createBooking() {
       const r = await call('/account/selAcount.do', { userId: c.userId });
       const fen = r.outcome === 'succeed' ? Number(r.reply.info?.balance) : NaN;
       c.balance = Number.isSafeInteger(fen) ? fen : 0;
+    },
+    /** "立即支付" on the form as it stood: a tap while the last one's road is on its way does nothing. */
+    book(order: Booking) {
+      return c.bookTap.run(() => c.getordetnum(order));
     },
     /** Availability of the check-in date, the merchant device, the phone, then the chosen way. */
     async getordetnum(order: Booking) {
@@ -111,8 +120,12 @@ export function createBooking() {
         record: (orderId, payType) => c.Affirm(order, orderId, payType),
       });
     },
-    /** The wallet popup's "支付": password, balance, then the pay-password check. */
-    async pay1() {
+    /** The wallet popup's "支付", once per tap. */
+    pay1() {
+      return c.walletTap.run(() => c.payByWallet());
+    },
+    /** Password, balance, then the pay-password check and the stored order. */
+    async payByWallet() {
       const b = bridge();
       const order = c.order;
       if (!order) return;
@@ -152,12 +165,9 @@ export function createBooking() {
         explaint: '订酒店',
       });
       b.ui.hideLoading();
-      if (r.outcome === 'noReply') {
-        recordUnconfirmed();
-        return;
-      }
       if (r.outcome !== 'succeed') {
-        void b.ui.modal({ title: '提示', content: '订单未能保存，款项已退回', showCancel: false });
+        if (recordRefused(r)) void b.ui.modal({ title: '提示', content: '订单未能保存，款项已退回', showCancel: false });
+        else recordUnconfirmed();
         return;
       }
       void b.ui.modal({ title: '提示', content: '支付成功', showCancel: false });

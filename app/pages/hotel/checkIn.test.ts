@@ -67,3 +67,20 @@ describe('check-in verification', () => {
     expect(toastTitles()).toEqual(['不是本店订单']);
   });
 });
+
+describe('one verification per tap', () => {
+  it.each([LOOKUP, VERIFY] as const)('"扫一扫" tapped again while %s is on its way: one scanner, one verification', async (held) => {
+    app = await consoleHome();
+    app.testing.scan.script({ text: 'code-1' });
+    app.server.reply(LOOKUP, { rse: 'succeed', info: { orderId: 'code-1', staut: 1, gspId: 7, price: 23450 } });
+    app.server.reply(VERIFY, { rse: 'succeed' });
+    app.server.hold(held);
+    await app.doubleTap('扫一扫');
+    await app.click('扫一扫');
+    expect(app.testing.scan.calls).toHaveLength(1);
+    app.server.pending(held)[0].reply(held === LOOKUP ? { rse: 'succeed', info: { orderId: 'code-1', staut: 1, gspId: 7, price: 23450 } } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests(VERIFY)).toHaveLength(1);
+    expect(toastTitles()).toEqual(['核销成功']);
+  });
+});

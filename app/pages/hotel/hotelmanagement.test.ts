@@ -156,6 +156,24 @@ describe('withdrawal', () => {
     expect(modalTexts()).toEqual([text]);
   });
 
+  it.each(['CHECK', 'WITHDRAW'] as const)('"提现" tapped again while the %s call is on its way: one check, one withdrawal', async (which) => {
+    app = await consoleHome();
+    app.store.set('openId', 'o-m');
+    app.server.reply(CHECK, { rse: 'succeed' });
+    app.server.reply(WITHDRAW, { rse: 'succeed' });
+    const held = which === 'CHECK' ? CHECK : WITHDRAW;
+    app.server.hold(held);
+    await typeAmount('1');
+    await app.dom().find('input[placeholder="请输入支付密码"]').setValue('123456');
+    await app.doubleTap('.console__pay');
+    await app.click('.console__pay');
+    app.server.pending(held)[0].reply({ rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests(CHECK)).toHaveLength(1);
+    expect(app.server.requests(WITHDRAW)).toHaveLength(1);
+    expect(modalTexts()).toEqual(['提现成功']);
+  });
+
   it('the income in full passes; with no open id stored WeChat is asked once, then the stored one is used', async () => {
     app = await consoleHome();
     app.server.reply(CHECK, { rse: 'succeed' });

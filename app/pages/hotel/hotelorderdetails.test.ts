@@ -248,3 +248,22 @@ describe('cancelling with a refund', () => {
     expect(app.current()?.path).toBe('pages/hotel/hotelorderdetails');
   });
 });
+
+describe('one refund per tap', () => {
+  it('a second tap while the question or the refund is open asks nothing more: one question, one refund', async () => {
+    await open({ paytype: 1 });
+    await app.doubleTap('.details__cancel');
+    expect(app.ui.modals).toHaveLength(1);
+    app.server.hold('/payment/Wxrefund.do');
+    await app.answerModal(true);
+    await app.flush();
+    await app.click('.details__cancel');
+    expect(app.ui.modals).toHaveLength(1);
+    app.server.pending('/payment/Wxrefund.do')[0].reply({ rse: 'fault' });
+    await app.flush();
+    expect(app.server.requests('/payment/Wxrefund.do')).toHaveLength(1);
+    // the road has ended: the next tap asks again
+    await app.click('.details__cancel');
+    expect(app.ui.modals.map((m) => m.options.content)).toEqual(['您确定取消订单吗？', '退款失败！请稍后再试。', '您确定取消订单吗？']);
+  });
+});

@@ -74,7 +74,9 @@ export function createBoarding() {
         case 'expired':
           bridge().ui.toast({ title: '您的会员已过期', icon: 'none', duration: 4000 });
           return;
-        default:
+        case 'notMember':
+        case 'notApproved':
+        case 'upgradeOnly':
           return c.join(state);
       }
     },

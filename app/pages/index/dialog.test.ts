@@ -104,6 +104,19 @@ describe('the errand offer', () => {
     expect(app.store.get('missionIds')).toBe('');
   });
 
+  it('a double tap on "接受" takes the errand once', async () => {
+    await open([mission(4, 500)]);
+    app.server.hold(TAKE);
+    const accept = [...popup().querySelectorAll('button')].find((b) => b.textContent === '接受')!;
+    accept.click();
+    accept.click();
+    await app.flush();
+    app.server.pending(TAKE)[0].reply({ rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests(TAKE)).toHaveLength(1);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['接单成功']);
+  });
+
   it('an errand taken meanwhile: "接单失败！已经取消或已被接"', async () => {
     await open();
     app.server.reply(TAKE, { rse: 'fault' });

@@ -4,7 +4,7 @@
 import { bridge } from '../../bridge';
 import { call, stored } from '../../common';
 import type { PageBus } from '../../runtime';
-import type { OfferedMission } from './dialog.vue';
+import type { MissionOffer } from '@domain/records';
 
 const DECLINED = 'missionIds';
 
@@ -35,7 +35,7 @@ export function errandOffer(bus: PageBus, userId: () => string): ErrandOffer {
   }
 
   /** The offer was accepted: the user takes the errand. */
-  async function placeorder(v: { info?: OfferedMission }) {
+  async function placeorder(v: { info?: Partial<MissionOffer> }) {
     const info = v?.info ?? {};
     const r = await call('/morder/addMoney.do', {
       orderId: info.orderId ?? '',
@@ -58,7 +58,7 @@ export function errandOffer(bus: PageBus, userId: () => string): ErrandOffer {
     bridge().storage.set(DECLINED, typeof ids === 'string' && ids !== '' ? `${ids},${id}` : id);
   }
 
-  bus.on('order', (v: { info?: OfferedMission }) => void placeorder(v));
+  bus.on('order', (v: { info?: Partial<MissionOffer> }) => void placeorder(v));
   bus.on('page-popup', (v: { missionId?: unknown }) => void declined(v));
   return { getStorag };
 }

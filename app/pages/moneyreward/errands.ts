@@ -1,20 +1,5 @@
-// What the hunter's errand pages share: the taken errand as the server gives it, its price and state texts.
+// What the hunter's errand pages share: a taken errand's price and state texts.
 import { fenToYuan } from '@domain/money';
-
-/** A `MissionOrder` with its mission and both sides, as `/morder/...` calls give it. */
-export interface TakenErrand {
-  orderId: string;
-  price: number | string;
-  stuat: number | string;
-  bengtime?: string;
-  endtime?: string | null;
-  userId?: string;
-  user_number?: string;
-  missionId?: number | string;
-  moneyinfo?: { missionName?: string; taskintroduced?: string; deadline?: string; stuat?: number | string; orderId?: string; userId?: string } | null;
-  user1?: { userId?: string; nickname?: string; hadurl?: string } | null;
-  user2?: { userId?: string; nickname?: string; hadurl?: string } | null;
-}
 
 /** A fen price as yuan ("250" -> "2.5"); empty for what is no whole amount. */
 export function errandYuan(price: unknown): string {

@@ -70,6 +70,18 @@ describe('hunter centre', () => {
     expect(app.el().querySelectorAll('.hunter__row')).toHaveLength(0);
   });
 
+  it('left within 2 s of the list, takes its loading indicator with it', async () => {
+    vi.useFakeTimers();
+    app = createTestApp({ pages: { 'pages/moneyreward/hint': other }, storage: { openId: 'o', userId: '7' }, replies: { [HUNTER_LIST]: { rse: 'succeed', list: [order()] } } });
+    await app.relaunch('pages/moneyreward/hint');
+    await app.open('pages/moneyreward/hunter');
+    expect(app.ui.loading).toMatchObject({ title: '加载中。。。。' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.back();
+    expect(app.current()?.path).toBe('pages/moneyreward/hint');
+    expect(app.ui.loading).toBeNull();
+  });
+
   it('without a signed-in user opens the sign-in page', async () => {
     app = await openPage('pages/moneyreward/hunter');
     expect(app.current()?.path).toBe('pages/my/login');

@@ -1,17 +1,6 @@
 // What the errand pages show of a mission and its order.
 import { fenToYuan } from '@domain/money';
 
-export interface MissionItem {
-  missionId: number | string;
-  missionName?: string;
-  price?: number | string;
-  taskintroduced?: string;
-  deadline?: string;
-  stuat?: number | string;
-  orderId?: string;
-  userId?: string;
-}
-
 /** "未完成" for 0, "已完成" for 1, nothing for any other state. */
 export function missionState(stuat: unknown): string {
   const s = String(stuat ?? '');

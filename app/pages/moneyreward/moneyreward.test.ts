@@ -166,6 +166,21 @@ describe('publishing', () => {
     expect(app.testing.payment.calls).toHaveLength(2);
   });
 
+  it.each(['/payment/payment.do', '/money/addMoney.do'] as const)('"马上发布" tapped again while %s is on its way: one order, one cashier, one mission', async (held) => {
+    await open();
+    await fill();
+    app.server.hold(held);
+    await app.doubleTap('.publish__submit');
+    await app.click('.publish__submit');
+    expect(app.server.requests(held)).toHaveLength(1);
+    app.server.pending(held)[0].reply(held === '/payment/payment.do' ? { rse: 'succeed', orderId: 'P-1', orderInfo: {} } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/payment/payment.do')).toHaveLength(1);
+    expect(app.testing.payment.calls).toHaveLength(1);
+    expect(app.server.requests('/money/addMoney.do')).toHaveLength(1);
+    expect(app.ui.toasts.at(-1)).toMatchObject({ title: '发布成功' });
+  });
+
   it('pays by Alipay with the price as typed and paytype 2', async () => {
     await open();
     await fill({ latitude: 30.51, longitude: 114.4 });

@@ -66,6 +66,19 @@ describe('the detail', () => {
     expect(page().show3).toBe(0);
   });
 
+  it('keeps the hunter and the complaint state when their lookups get no reply', async () => {
+    await open({ '/bounty/selBoutst.do': { rse: 'succeed' } });
+    expect(buttons()).toEqual(['联系猎手']);
+    app.server.noReply('/morder/selMoneyordertr.do');
+    app.server.noReply('/bounty/selBoutst.do');
+    await page().getmoney();
+    await app.flush();
+    expect(app.server.requests('/bounty/selBoutst.do')).toHaveLength(2);
+    expect(app.text()).toContain('猎手小王');
+    expect(buttons()).toEqual(['联系猎手']);
+    expect(page()).toMatchObject({ show: true, show3: 0 });
+  });
+
   it('tells a mission lookup that failed', async () => {
     await open({ '/money/selMoney.do': { rse: 'fault' } });
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: '服务器忙！请稍后再试', icon: 'none' });

@@ -161,6 +161,13 @@ describe('top-up', () => {
     expect(lastModal()).toEqual({ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false });
     expect(page().topUpShown).toBe(true);
     expect(app.server.requests('/account/selAcount.do')).toHaveLength(1);
+
+    // a server fault after payment is no refusal either
+    app.server.reply('/account/addAcount.do', { rse: 'fault' }, { status: 503 });
+    await app.click('.balance__pay');
+    expect(app.server.requests('/account/addAcount.do')).toHaveLength(2);
+    expect(lastModal()).toEqual({ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false });
+    expect(page().topUpShown).toBe(true);
   });
 
   it('a top-up tap with an empty amount, the button enabled by the other field, does nothing', async () => {
@@ -310,5 +317,61 @@ describe('withdrawal', () => {
     await withdraw('1');
     expect(app.server.requests('/account/updAcounts.do')).toEqual([]);
     expect(app.current()?.path).toBe('pages/my/login');
+  });
+});
+
+describe('one action per tap', () => {
+  it.each([
+    ['the order', '/payment/payment.do'],
+    ['the credit', '/account/addAcount.do'],
+  ] as const)('"充值" tapped again while %s is on its way: one order, one cashier, one credit', async (_, held) => {
+    await open();
+    await app.click('.balance__topup');
+    await type('.balance__price', '5');
+    app.server.hold(held);
+    await app.doubleTap('.balance__pay');
+    expect(app.dom().find('.balance__pay').attributes('aria-busy')).toBe('true');
+    await app.click('.balance__pay');
+    expect(app.server.requests(held)).toHaveLength(1);
+    app.server.pending(held)[0].reply(held === '/payment/payment.do' ? { rse: 'succeed', orderId: 'P-1', orderInfo: {} } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/payment/payment.do')).toHaveLength(1);
+    expect(app.testing.payment.calls).toHaveLength(1);
+    expect(app.server.requests('/account/addAcount.do')).toHaveLength(1);
+    expect(app.dom().find('.balance__pay').attributes('aria-busy')).toBe('false');
+  });
+
+  it('"充值" tapped again while the cashier is open does nothing; after a cancelled cashier a tap pays again', async () => {
+    await open();
+    await app.click('.balance__topup');
+    await type('.balance__price', '5');
+    let cancel!: (e: Error) => void;
+    app.testing.payment.script(new Promise<void>((_, reject) => (cancel = reject)));
+    await app.doubleTap('.balance__pay');
+    await app.click('.balance__pay');
+    expect(app.testing.payment.calls).toHaveLength(1);
+    cancel(new Error('cancel'));
+    await app.flush();
+    expect(lastModal()).toMatchObject({ content: '支付失败' });
+    app.testing.payment.script('paid');
+    await app.click('.balance__pay');
+    expect(app.server.requests('/payment/payment.do')).toHaveLength(2);
+    expect(app.server.requests('/account/addAcount.do')).toHaveLength(1);
+  });
+
+  it.each(['/log/setPwds.do', '/account/updAcounts.do'] as const)('"提现" tapped again while %s is on its way: one withdrawal', async (held) => {
+    await open(5000);
+    await app.click('.balance__withdraw');
+    await type('.balance__pricet', '1');
+    await type('.balance__pwd', '123456');
+    app.server.hold(held);
+    await app.doubleTap('.balance__pay1');
+    await app.click('.balance__pay1');
+    expect(app.server.requests(held)).toHaveLength(1);
+    app.server.pending(held)[0].reply(held === '/log/setPwds.do' ? { rse: 'succeed', orderId: 'A-1' } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/log/setPwds.do')).toHaveLength(1);
+    expect(app.server.requests('/account/updAcounts.do')).toHaveLength(1);
+    expect(lastModal()).toMatchObject({ content: '提现成功' });
   });
 });

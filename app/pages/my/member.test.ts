@@ -81,6 +81,16 @@ describe('opening and plans', () => {
     expect(app.ui.toasts.at(-1)).toEqual({ title: '服务器忙！请稍后再试。。', icon: 'none', duration: 4000 });
   });
 
+  it('a plans request without a reply says nothing and keeps the lists', async () => {
+    await open({ identify: 2 });
+    const toasts = app.ui.toasts.length;
+    app.server.noReply('/amount_conf/selAmount.do');
+    await app.click('金卡会员');
+    await app.flush();
+    expect(app.ui.toasts).toHaveLength(toasts);
+    expect(page().JK).toEqual([]);
+  });
+
   it.each([
     [{ userId: 'u1', apply: 'r-9' }, 'r-9'],
     [{ userId: 'u1', apply: '' }, '0'],
@@ -164,6 +174,15 @@ describe('choosing a plan', () => {
     expect(page().popupShown).toBe(false);
   });
 
+  it('a current plan lookup without a reply says nothing and opens no popup', async () => {
+    await open({ identify: 2, card: 'JK', month: 1 });
+    const toasts = app.ui.toasts.length;
+    app.server.noReply('/amount_conf/selAmountM.do');
+    await tapPlan(0);
+    expect(app.ui.toasts).toHaveLength(toasts);
+    expect(page().popupShown).toBe(false);
+  });
+
   it('charges the full price to a card that has run out, also of the same type', async () => {
     await open({ identify: 2, card: 'HK', month: 3, endtime: '2020-01-01 00:00:00' });
     await tapPlan(0);
@@ -213,6 +232,14 @@ describe('paying', () => {
     expect(app.ui.modals.at(-1)!.options).toEqual({ title: '提示', content: '会员未能开通，款项已退回', showCancel: false });
   });
 
+  it.each([500, 503])('tells that a paid purchase is being confirmed when its record call answers HTTP %i', async (status) => {
+    await open({ identify: 2 });
+    app.server.reply('/members/addMembers.do', { rse: 'fault' }, { status });
+    await tapPlan(0);
+    await app.click('支付');
+    expect(app.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '支付已完成，结果确认中，请稍后查看；未能完成的款项将自动退回', showCancel: false }]);
+  });
+
   it('tells that a paid purchase is being confirmed when its record call gets no reply', async () => {
     await open({ identify: 2 });
     app.server.noReply('/members/addMembers.do');
@@ -232,5 +259,21 @@ describe('paying', () => {
     app.server.pending('/payment/payment.do')[0].reply({ rse: 'succeed', orderId: 'P-9', orderInfo: {} });
     await app.flush();
     expect(app.server.requests('/members/addMembers.do')[0].fields).toMatchObject({ price: '498', card_type: 'HK', orderId: 'P-9' });
+  });
+});
+
+describe('one purchase per tap', () => {
+  it.each(['/payment/payment.do', '/members/addMembers.do'] as const)('"支付" tapped again while %s is on its way: one order, one cashier, one purchase', async (held) => {
+    await open({ identify: 2 });
+    await tapPlan(0);
+    app.server.hold(held);
+    await app.doubleTap('.member__pay');
+    await app.click('.member__pay');
+    expect(app.server.requests(held)).toHaveLength(1);
+    app.server.pending(held)[0].reply(held === '/payment/payment.do' ? { rse: 'succeed', orderId: 'P-1', orderInfo: {} } : { rse: 'succeed' });
+    await app.flush();
+    expect(app.server.requests('/payment/payment.do')).toHaveLength(1);
+    expect(app.testing.payment.calls).toHaveLength(1);
+    expect(app.server.requests('/members/addMembers.do')).toHaveLength(1);
   });
 });

@@ -6,7 +6,7 @@ import { UsageError, parseOptions, type AdminCommand } from '../command.ts';
 import '../../rides/tables.ts';
 
 /** The text of a car's code: its plate, a comma, its car id. */
-export const carQrCode = (car: { ipunm: string; catid: number }) => `${car.ipunm},${car.catid}`;
+const carQrCode = (car: { ipunm: string; catid: number }) => `${car.ipunm},${car.catid}`;
 
 export const commands: AdminCommand[] = [
   {

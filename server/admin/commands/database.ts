@@ -14,6 +14,9 @@ const CHUNK = 500;
 type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
 const untyped = (db: Db) => db as unknown as AnyDb;
 
+/** Rows per list, kept by triggers. */
+const COUNTS = 'list_count';
+
 /** The tables of a database, without Kysely's migration bookkeeping. */
 async function tablesOf(db: Db): Promise<string[]> {
   const tables = await db.introspection.getTables();
@@ -68,7 +71,7 @@ async function resetIdentities(trx: Db, table: string): Promise<void> {
   }
 }
 
-export interface CopyReport {
+interface CopyReport {
   table: string;
   rows: number;
 }
@@ -80,10 +83,11 @@ export interface CopyReport {
  * migrations wrote into the target are replaced by the source's rows. Throws, changing nothing, on a
  * target that holds records or on counts that differ after the copy.
  */
-export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport[]> {
+async function copyToPostgres(source: Db, target: Db): Promise<CopyReport[]> {
   if (dialectOf(source) !== 'sqlite' || dialectOf(target) !== 'postgres') throw new Error('copies a SQLite database into a PostgreSQL one');
   const defaults = await tablesFilledByMigrations();
-  const tables = await parentsFirst(source, await tablesOf(source));
+  // The lists' counts, which the target's triggers keep while the rows go in, are copied last over them.
+  const tables = (await parentsFirst(source, await tablesOf(source))).sort((a, b) => Number(a === COUNTS) - Number(b === COUNTS));
   const targetTables = new Set(await tablesOf(target));
   const missing = tables.filter((t) => !targetTables.has(t));
   if (missing.length) throw new Error(`the PostgreSQL database has no table ${missing.join(', ')}: is it of an older release?`);
@@ -101,6 +105,7 @@ export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport
       const shapes = await snapshot.introspection.getTables();
       for (const t of tables) {
         const columns = shapes.find((x) => x.name === t)!.columns.map((c) => c.name);
+        if (t === COUNTS) await untyped(trx).deleteFrom(t).execute();
         let copied = 0;
         for (let offset = 0; ; offset += CHUNK) {
           const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(t)} order by rowid limit ${CHUNK} offset ${offset}`.execute(snapshot)).rows;

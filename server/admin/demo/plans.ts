@@ -2,7 +2,7 @@
 import type { DemoStep } from '../demo.ts';
 import type { CardType } from '../../members/tables.ts';
 
-export const DEMO_PLANS: { clip: CardType; time: number; mony: number; type: string; generalize: number }[] = [
+const DEMO_PLANS: { clip: CardType; time: number; mony: number; type: string; generalize: number }[] = [
   { clip: 'HK', time: 1, mony: 198, type: '月卡', generalize: 20 },
   { clip: 'HK', time: 3, mony: 498, type: '季卡', generalize: 50 },
   { clip: 'HK', time: 12, mony: 1680, type: '年卡', generalize: 150 },

@@ -30,6 +30,8 @@ import * as m490 from './490_sandbox_prepay.ts';
 import * as m620 from './620_uploads.ts';
 import * as m630 from './630_record_requests.ts';
 import * as m640 from './640_sandbox_avatar_id.ts';
+import * as m430 from './430_payment_order_expiry.ts';
+import * as m670 from './670_list_counts.ts';
 import * as m450 from './450_money_follow_up.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -61,5 +63,7 @@ export const migrations: Record<string, Migration> = {
   '620_uploads': m620,
   '630_record_requests': m630,
   '640_sandbox_avatar_id': m640,
+  '430_payment_order_expiry': m430,
+  '670_list_counts': m670,
   '450_money_follow_up': m450,
 };

@@ -1,6 +1,7 @@
 // A loopback stand-in of Alipay's OpenAPI gateway for tests (HTTPS): it checks a call's RSA2 signature with
 // the app's public key and its common and business fields, answers `<method>_response` signed with its own
-// key as the gateway does, and on `pay` sends the merchant's notify_url the signed trade notification.
+// key as the gateway does (refund, trade query, trade close), and on `pay` sends the merchant's
+// notify_url the signed trade notification: at once, late (after the payer's app answered), never, or twice.
 import { createSign, generateKeyPair, randomBytes, type KeyObject } from 'node:crypto';
 import { promisify } from 'node:util';
 import { writeFileSync } from 'node:fs';
@@ -12,17 +13,24 @@ import { standInServer, type Handled, type StandInServer } from './common.ts';
 
 type Params = Record<string, string>;
 
-export interface AliTrade {
+interface AliTrade {
   out_trade_no: string;
   /** fen */
   total: number;
   subject: string;
+  body: string;
   notify_url: string;
   trade_no: string;
   paid: boolean;
   /** fen refunded so far */
   refunded: number;
+  closed: boolean;
+  /** ms: the trade closes unpaid then (its timeout_express from when it was opened) */
+  expires: number | null;
 }
+
+/** When the trade notification goes out: before the payer's app answers, held until `release()`, never, or twice. */
+type Delivery = 'now' | 'late' | 'never' | 'twice';
 
 export interface AlipayStandIn extends StandInServer {
   appId: string;
@@ -45,9 +53,23 @@ export interface AlipayStandIn extends StandInServer {
   open(orderString: string): AliTrade;
   /** The payer paid the app order string in Alipay: notifies the merchant; answers the merchant's reply. */
   pay(orderString: string): Promise<string>;
+  /** The payer opened the mobile web payment address and paid on its page: as `pay`. */
+  payWap(url: string): Promise<string>;
   /** A signed trade notification, fields overridden as told. */
   notification(outTradeNo: string, change?: Params): string;
+  /** How the next payments' notifications go out ('now' unless told). */
+  delivery: Delivery;
+  /** Sends the notifications held back by 'late' delivery; answers the merchant's replies. */
+  release(): Promise<string[]>;
+  /** The next gateway call of `method` answers the documented busy reply (code 20000, or 40004 ACQ.SYSTEM_ERROR), after doing its work when `afterWork`. */
+  systemError(method: string, afterWork?: boolean): void;
 }
+
+/** The payment methods whose orders the payer opens, and their product codes. */
+const PRODUCTS: Readonly<Record<string, string>> = { 'alipay.trade.app.pay': 'QUICK_MSECURITY_PAY', 'alipay.trade.wap.pay': 'QUICK_WAP_WAY' };
+
+/** out_trade_no: 64 characters at most, letters, digits and underscores. */
+const TRADE_NO = /^[0-9A-Za-z_]{1,64}$/;
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -60,6 +82,8 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
   writeFileSync(appPrivateKeyFile, app.privateKey.export({ type: 'pkcs1', format: 'pem' }));
   writeFileSync(alipayPublicKeyFile, alipay.publicKey.export({ type: 'spki', format: 'pem' }));
   const trades = new Map<string, AliTrade>();
+  const held: { url: string; form: string }[] = [];
+  const busy = new Map<string, boolean[]>();
   const refunds = new Map<string, Params>();
   /** requests whose money has not moved yet */
   const underWay = new Set<string>();
@@ -79,14 +103,32 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
 
   /** A trade order string of the app, when its fields and signature hold. */
   function orderOf(p: Params): AliTrade | null {
-    if (p.app_id !== appId || p.method !== 'alipay.trade.app.pay' || p.sign_type !== 'RSA2' || !alipayRequestVerify(p, app.publicKey)) return null;
+    const product = PRODUCTS[p.method ?? ''];
+    if (p.app_id !== appId || !product || p.sign_type !== 'RSA2' || !alipayRequestVerify(p, app.publicKey)) return null;
     try {
       const biz = JSON.parse(p.biz_content ?? '') as Params;
+      if (biz.product_code !== undefined && biz.product_code !== product) return null;
       const total = yuanToFen(String(biz.total_amount ?? ''), { exact: true });
       if (total === null || total <= 0 || !biz.out_trade_no || !biz.subject || !p.notify_url) return null;
+      if (!TRADE_NO.test(biz.out_trade_no) || Buffer.byteLength(biz.subject) > 256 || Buffer.byteLength(biz.body ?? '') > 128) return null;
+      const notify = new URL(p.notify_url);
+      if (notify.search || notify.hash) return null;
+      const timeout = biz.timeout_express === undefined ? null : /^([1-9]\d*)m$/.exec(biz.timeout_express);
+      if (biz.timeout_express !== undefined && (!timeout || Number(timeout[1]) > 15 * 24 * 60)) return null;
       const seen = trades.get(biz.out_trade_no);
       if (seen) return seen.total === total ? seen : null;
-      const t: AliTrade = { out_trade_no: biz.out_trade_no, total, subject: biz.subject, notify_url: p.notify_url, trade_no: `2027${Date.now()}${randomBytes(4).toString('hex')}`, paid: false, refunded: 0 };
+      const t: AliTrade = {
+        out_trade_no: biz.out_trade_no,
+        total,
+        subject: biz.subject,
+        body: biz.body ?? '',
+        notify_url: p.notify_url,
+        trade_no: `2027${Date.now()}${randomBytes(4).toString('hex')}`,
+        paid: false,
+        refunded: 0,
+        closed: false,
+        expires: timeout ? Date.now() + Number(timeout[1]) * 60_000 : null,
+      };
       trades.set(t.out_trade_no, t);
       return t;
     } catch {
@@ -152,6 +194,40 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     });
   }
 
+  /** A trade as it stands now: one past its time closes unpaid. */
+  function current(no: string | undefined): AliTrade | undefined {
+    const t = trades.get(no ?? '');
+    if (t && !t.paid && !t.closed && t.expires !== null && t.expires < Date.now()) t.closed = true;
+    return t;
+  }
+
+  function query(method: string, biz: Params): Handled {
+    if (!biz.out_trade_no && !biz.trade_no) return failed(method, '40004', 'Business Failed', 'ACQ.INVALID_PARAMETER', '参数无效');
+    const t = biz.out_trade_no ? current(biz.out_trade_no) : [...trades.values()].find((x) => x.trade_no === biz.trade_no);
+    if (!t) return failed(method, '40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
+    const status = t.paid ? 'TRADE_SUCCESS' : t.closed ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY';
+    return respond(method, {
+      code: '10000',
+      msg: 'Success',
+      trade_no: t.trade_no,
+      out_trade_no: t.out_trade_no,
+      buyer_logon_id: '159****5620',
+      trade_status: status,
+      total_amount: fenToYuan(t.total),
+      buyer_pay_amount: t.paid ? fenToYuan(t.total) : '0.00',
+      receipt_amount: t.paid ? fenToYuan(t.total) : '0.00',
+      ...(t.paid ? { send_pay_date: '2027-01-01 12:00:00' } : {}),
+    });
+  }
+
+  function close(method: string, biz: Params): Handled {
+    const t = current(biz.out_trade_no);
+    if (!t) return failed(method, '40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
+    if (t.paid) return failed(method, '40004', 'Business Failed', 'ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
+    t.closed = true;
+    return respond(method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: t.out_trade_no });
+  }
+
   function notification(outTradeNo: string, change: Params = {}): string {
     const t = trades.get(outTradeNo)!;
     const n: Params = {
@@ -179,8 +255,40 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     return trade;
   }
 
-  const server = await standInServer(certs, (req, body, url, forged) => {
+  /** The trade of a mobile web payment address (the gateway's GET with the signed fields in its query). */
+  function wapTrade(search: URLSearchParams): AliTrade {
+    const p = Object.fromEntries(search);
+    const trade = p.method === 'alipay.trade.wap.pay' ? orderOf(p) : null;
+    if (!trade) throw new Error('ALIN10146: 订单信息有误');
+    return trade;
+  }
+  const page = (html: string): Handled => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta name="viewport" content="width=device-width"><title>支付宝</title>${html}` });
+
+  const server = await standInServer(certs, async (req, body, url, forged) => {
     forging = forged;
+    if (url.pathname === '/gateway.do' && req.method === 'GET') {
+      // The cashier page of a mobile web payment.
+      try {
+        const t = wapTrade(url.searchParams);
+        if (t.paid) return page('<p>订单已支付</p>');
+        return page(
+          `<h1>支付宝</h1><p class="subject">${t.subject.replace(/[<>&"]/g, '')}</p><p class="amount">￥${fenToYuan(t.total)}</p>` +
+            `<form method="post" action="/cashier/pay"><input type="hidden" name="trade" value="${t.out_trade_no}"><button type="submit">确认付款</button></form>`,
+        );
+      } catch (err) {
+        return { status: 400, ...page(`<p>${(err as Error).message}</p>`) };
+      }
+    }
+    if (url.pathname === '/cashier/pay' && req.method === 'POST') {
+      const t = current(new URLSearchParams(body).get('trade') ?? '');
+      if (!t) return { status: 400, ...page('<p>交易不存在</p>') };
+      try {
+        await settle(t);
+      } catch (err) {
+        return { status: 400, ...page(`<p>${(err as Error).message}</p>`) };
+      }
+      return page('<p class="done">支付成功</p>');
+    }
     if (url.pathname !== '/gateway.do' || req.method !== 'POST') return { status: 404, contentType: 'text/plain', body: 'not found' };
     const p: Params = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
     const method = p.method ?? '';
@@ -197,12 +305,21 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     } catch {
       return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-parameter', 'biz_content格式错误');
     }
-    if (method === 'alipay.trade.refund') return refund(method, biz);
-    if (method === 'alipay.trade.fastpay.refund.query') return refundQuery(method, biz);
-    return failed(method, '40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名');
+    const busyNext = busy.get(method)?.shift();
+    const systemError = () => failed(method, '20000', 'Service Currently Unavailable', 'aop.ACQ.SYSTEM_ERROR', '系统繁忙');
+    if (busyNext === false) return systemError();
+    const work = (): Handled => {
+      if (method === 'alipay.trade.refund') return refund(method, biz);
+      if (method === 'alipay.trade.fastpay.refund.query') return refundQuery(method, biz);
+      if (method === 'alipay.trade.query') return query(method, biz);
+      if (method === 'alipay.trade.close') return close(method, biz);
+      return failed(method, '40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名');
+    };
+    const out = work();
+    return busyNext === true ? systemError() : out;
   });
 
-  return {
+  const standIn: AlipayStandIn = {
     ...server,
     appId,
     appPrivateKeyFile,
@@ -221,10 +338,36 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     },
     notification,
     open,
+    delivery: 'now',
+    systemError(method, afterWork = false) {
+      busy.set(method, [...(busy.get(method) ?? []), afterWork]);
+    },
+    async release() {
+      const out: string[] = [];
+      for (const n of held.splice(0)) out.push(await deliver(n.url, n.form));
+      return out;
+    },
     async pay(orderString) {
       const trade = open(orderString);
-      trade.paid = true;
-      return deliver(trade.notify_url, notification(trade.out_trade_no));
+      return settle(trade);
+    },
+    async payWap(url) {
+      return settle(wapTrade(new URL(url).searchParams));
     },
   };
+
+  /** The payer paid the trade: notified as `delivery` says. */
+  async function settle(trade: AliTrade): Promise<string> {
+    if (current(trade.out_trade_no)?.closed) throw new Error('ACQ.TRADE_HAS_CLOSE: 交易已关闭');
+    trade.paid = true;
+    const form = notification(trade.out_trade_no);
+    if (standIn.delivery === 'never') return '';
+    if (standIn.delivery === 'late') {
+      held.push({ url: trade.notify_url, form });
+      return '';
+    }
+    const first = await deliver(trade.notify_url, form);
+    return standIn.delivery === 'twice' ? deliver(trade.notify_url, form) : first;
+  }
+  return standIn;
 }

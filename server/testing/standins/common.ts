@@ -7,7 +7,7 @@ import type { TLSSocket } from 'node:tls';
 import type { TestCertificates } from '../tls.ts';
 
 /** A fault for the next call of a path: no answer until the caller gives up, a reply that is not the service's, or one signed with another key. */
-export type Fault = 'timeout' | 'garbage' | 'forged';
+type Fault = 'timeout' | 'garbage' | 'forged';
 
 export interface StandInServer {
   url: string;
@@ -28,7 +28,7 @@ export interface Handled {
 
 export type Handler = (req: IncomingMessage & { socket: TLSSocket }, body: string, url: URL, forged: boolean) => Promise<Handled> | Handled;
 
-export function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (d: Buffer) => chunks.push(d));
@@ -67,8 +67,8 @@ export async function standInServer(certs: TestCertificates | null, handler: Han
     } else held.add(res); // never answered; closed with the server
   }
   const server = certs
-    ? createHttpsServer({ cert: certs.read(certs.serverCertFile), key: certs.read(certs.serverKeyFile), ca: certs.read(certs.caFile), requestCert: true, rejectUnauthorized: false }, serve)
-    : createHttpServer(serve);
+    ? createHttpsServer({ cert: certs.read(certs.serverCertFile), key: certs.read(certs.serverKeyFile), ca: certs.read(certs.caFile), requestCert: true, rejectUnauthorized: false }, (req, res) => void serve(req, res))
+    : createHttpServer((req, res) => void serve(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {

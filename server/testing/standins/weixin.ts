@@ -11,6 +11,8 @@ export interface WeixinAccount {
   openid: string;
   nickname: string;
   headimgurl: string;
+  /** a snapshot page's virtual account (the page seen in WeChat's snapshot mode): its token says is_snapshotuser 1 */
+  snapshot?: boolean;
 }
 
 export interface WeixinStandIn extends StandInServer {
@@ -73,7 +75,7 @@ export async function weixinStandIn(certs: TestCertificates, o: { redirectHost: 
       c.used = true;
       const token = randomBytes(24).toString('hex');
       tokens.set(token, c.account);
-      return json({ access_token: token, expires_in: 7200, refresh_token: randomBytes(24).toString('hex'), openid: c.account.openid, scope: 'snsapi_userinfo' });
+      return json({ access_token: token, expires_in: 7200, refresh_token: randomBytes(24).toString('hex'), openid: c.account.openid, scope: 'snsapi_userinfo', ...(c.account.snapshot ? { is_snapshotuser: 1 } : {}) });
     }
     if (url.pathname === '/sns/userinfo') {
       const account = tokens.get(q.access_token ?? '');

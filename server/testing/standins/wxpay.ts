@@ -1,7 +1,9 @@
-// A loopback stand-in of WeChat Pay's v2 API for tests: unified order, refund and transfer over HTTPS,
-// the last two only with the merchant's API certificate. It refuses a wrong signature, certificate,
-// amount or missing field with the service's codes, answers in its signed XML, and on `pay` sends the
-// merchant's notify_url the signed paid-notification, as the service does once the payer confirmed.
+// A loopback stand-in of WeChat Pay's v2 API for tests: unified order, order query, close order, refund,
+// refund query, transfer and transfer query over HTTPS, refund and transfers only with the merchant's API
+// certificate. It refuses a wrong signature, certificate, amount, missing field, over-long or ill-formed
+// field with the service's codes, answers in its signed XML, and on `pay` sends the merchant's notify_url
+// the signed paid-notification, as the service does once the payer confirmed: at once, late (after the
+// bridge answered), never, or twice.
 import { constants, createSign, createVerify, generateKeyPair, privateDecrypt, randomBytes, X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +16,7 @@ import { clientCertified, standInServer, type Handled, type StandInServer } from
 
 type Params = Record<string, string>;
 
-export interface WxOrder {
+interface WxOrder {
   out_trade_no: string;
   total_fee: number;
   prepay_id: string;
@@ -24,7 +26,16 @@ export interface WxOrder {
   paid: boolean;
   /** fen refunded so far */
   refunded: number;
+  closed: boolean;
+  /** the payer's address as the merchant gave it (spbill_create_ip) */
+  ip: string;
+  body: string;
+  /** ms; the order's time_expire, when it had one */
+  expires: number | null;
 }
+
+/** When the paid-notification goes out: before the bridge answers, held until `release()`, never, or twice. */
+export type Delivery = 'now' | 'late' | 'never' | 'twice';
 
 export interface WxpayStandIn extends StandInServer {
   appId: string;
@@ -48,8 +59,14 @@ export interface WxpayStandIn extends StandInServer {
   nextRefund(how: { processing: true } | { busy: true; acted: boolean } | { refuse: string }): void;
   /** A processing refund ends: SUCCESS, or REFUNDCLOSE / CHANGE (the money goes back to the merchant). */
   endRefund(outRefundNo: string, status: Exclude<RefundStatus, 'PROCESSING'>): void;
-  /** The payer confirmed the JSAPI payment `orderInfo` (the app's JSON text): notifies the merchant; answers the merchant's reply. */
+  /** The payer confirmed the JSAPI payment `orderInfo` (the app's JSON text): notifies the merchant as `delivery` says; answers the merchant's reply ('' when none was sent yet). */
   pay(orderInfo: string): Promise<string>;
+  /** How the next payments' notifications go out ('now' unless told). */
+  delivery: Delivery;
+  /** Sends the notifications held back by 'late' delivery; answers the merchant's replies. */
+  release(): Promise<string[]>;
+  /** The next call of `path` answers the documented busy reply (result_code FAIL, err_code SYSTEMERROR), after doing its work when `afterWork`. */
+  systemError(path: string, afterWork?: boolean): void;
   /** A signed paid-notification of an order, fields overridden as told (a forged one: give another `sign`). */
   notification(outTradeNo: string, change?: Params): string;
   /** v3 transfers (商家转账): WeChat Pay's public key file and id, the bills by out_bill_no */
@@ -62,14 +79,14 @@ export interface WxpayStandIn extends StandInServer {
   cancelTransfer(outBillNo: string): void;
 }
 
-export type RefundStatus = 'SUCCESS' | 'PROCESSING' | 'REFUNDCLOSE' | 'CHANGE';
+type RefundStatus = 'SUCCESS' | 'PROCESSING' | 'REFUNDCLOSE' | 'CHANGE';
 
 /** What the service takes as an order or refund number (字母、数字、_-|*@), and as a transfer's (letters and digits). */
 const TRADE_NO = /^[A-Za-z0-9_\-|*@]{1,32}$/;
 const REFUND_NO = /^[A-Za-z0-9_\-|*@]{1,64}$/;
 const TRANSFER_NO = /^[A-Za-z0-9]{1,32}$/;
 
-export interface TransferBill {
+interface TransferBill {
   out_bill_no: string;
   transfer_bill_no: string;
   openid: string;
@@ -82,6 +99,11 @@ export interface TransferBill {
 }
 
 const nonce = () => randomBytes(12).toString('hex');
+/** yyyyMMddHHmmss in Beijing time, as ms */
+function beijing(text: string): number | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - 8 * 3_600_000 : null;
+}
 const commFail = (msg: string): Handled => ({ contentType: 'text/xml', body: toWxXml({ return_code: 'FAIL', return_msg: msg }) });
 
 export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url: string, xml: string) => Promise<string> } = {}): Promise<WxpayStandIn> {
@@ -95,6 +117,8 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
   const busyTransfers: boolean[] = [];
   const refundStatus = new Map<string, RefundStatus>();
   const refundPlans: ({ processing: true } | { busy: true; acted: boolean } | { refuse: string })[] = [];
+  const busy = new Map<string, boolean[]>();
+  const held: { url: string; xml: string }[] = [];
   const deliver =
     o.deliver ??
     (async (url: string, xml: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })).text());
@@ -115,12 +139,25 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     if (p.sign_type !== 'HMAC-SHA256' && p.sign_type !== 'MD5' && p.sign_type !== undefined) return commFail('签名类型错误');
     if (!wxVerify(p, apiKey, p.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5')) return commFail('签名错误');
     if (p.appid !== appId || p.mch_id !== mchId) return bizFail('APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
+    if (!TRADE_NO.test(p.out_trade_no)) return commFail('out_trade_no参数格式错误');
+    if (Buffer.byteLength(p.body) > 128) return commFail('body参数长度有误');
+    if (p.spbill_create_ip.length > 64) return commFail('spbill_create_ip参数长度有误');
+    let notify: URL | null = null;
+    try {
+      notify = new URL(p.notify_url);
+    } catch {
+      // refused below
+    }
+    if (!notify || notify.search || notify.hash || p.notify_url.length > 256) return commFail('notify_url参数格式错误');
+    const expires = p.time_expire === undefined ? null : beijing(p.time_expire);
+    if (p.time_expire !== undefined && (expires === null || expires < Date.now() + 60_000)) return bizFail('INVALID_REQUEST', 'time_expire时间过短，刷卡至少1分钟，其他5分钟');
     const total = fen(p.total_fee);
     if (total === null) return commFail('total_fee参数格式错误');
     if (p.trade_type === 'JSAPI' && !p.openid) return bizFail('PARAM_ERROR', 'trade_type=JSAPI时，openid为必传参数');
     if (p.trade_type !== 'JSAPI' && p.trade_type !== 'APP') return bizFail('PARAM_ERROR', 'trade_type参数错误');
     const seen = orders.get(p.out_trade_no);
     if (seen?.paid) return bizFail('ORDERPAID', '该订单已支付');
+    if (seen?.closed) return bizFail('ORDERCLOSED', '该订单已关');
     if (seen && seen.total_fee !== total) return bizFail('INVALID_REQUEST', '201 商户订单号重复');
     const order = seen ?? {
       out_trade_no: p.out_trade_no,
@@ -131,9 +168,46 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
       transaction_id: `4200${Date.now()}${randomBytes(4).toString('hex')}`,
       paid: false,
       refunded: 0,
+      closed: false,
+      ip: p.spbill_create_ip,
+      body: p.body,
+      expires,
     };
     orders.set(order.out_trade_no, order);
     return signed({ return_code: 'SUCCESS', return_msg: 'OK', result_code: 'SUCCESS', appid: appId, mch_id: mchId, prepay_id: order.prepay_id, trade_type: p.trade_type });
+  }
+
+  /** Order query and close order: the two take the same fields. */
+  function asked(p: Params, close: boolean): Handled {
+    const gap = missing(p, ['appid', 'mch_id', 'nonce_str', 'sign']);
+    if (gap) return commFail(`缺少参数${gap}`);
+    if (!p.out_trade_no && !p.transaction_id) return commFail('缺少参数out_trade_no');
+    if (!wxVerify(p, apiKey, p.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5')) return commFail('签名错误');
+    const type: WxSignType = p.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
+    if (p.appid !== appId || p.mch_id !== mchId) return bizFail('APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配', type);
+    const order = p.out_trade_no ? orders.get(p.out_trade_no) : [...orders.values()].find((x) => x.transaction_id === p.transaction_id);
+    if (!order) return bizFail('ORDERNOTEXIST', '此交易订单号不存在', type);
+    const base = { return_code: 'SUCCESS', return_msg: 'OK', appid: appId, mch_id: mchId };
+    if (close) {
+      if (order.paid) return bizFail('ORDERPAID', '订单已支付，不能发起关单', type);
+      if (order.closed) return bizFail('ORDERCLOSED', '订单已关闭，无需继续调用', type);
+      order.closed = true;
+      return signed({ ...base, result_code: 'SUCCESS' }, type);
+    }
+    const state = order.paid ? (order.refunded ? 'REFUND' : 'SUCCESS') : order.closed ? 'CLOSED' : 'NOTPAY';
+    return signed(
+      {
+        ...base,
+        result_code: 'SUCCESS',
+        out_trade_no: order.out_trade_no,
+        trade_state: state,
+        trade_state_desc: { SUCCESS: '支付成功', REFUND: '转入退款', CLOSED: '已关闭', NOTPAY: '订单未支付' }[state],
+        ...(order.paid
+          ? { openid: order.openid, trade_type: 'JSAPI', bank_type: 'OTHERS', total_fee: String(order.total_fee), cash_fee: String(order.total_fee), transaction_id: order.transaction_id, time_end: '20270101120000' }
+          : {}),
+      },
+      type,
+    );
   }
 
   function refund(p: Params): Handled {
@@ -378,18 +452,23 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     }
     if (req.method !== 'POST') return { status: 405, contentType: 'text/plain', body: '' };
     const p = parseWxXml(body);
-    if (url.pathname === WXPAY_PATHS.unifiedOrder) return p ? unifiedOrder(p) : commFail('XML格式错误');
-    if (url.pathname === WXPAY_PATHS.refundQuery) return p ? refundQuery(p) : commFail('XML格式错误');
+    const busyNext = busy.get(url.pathname)?.shift();
+    const systemError = () => bizFail('SYSTEMERROR', '系统错误');
+    if (busyNext === false) return systemError();
+    const answer = (h: Handled) => (busyNext === true ? systemError() : h);
+    if (url.pathname === WXPAY_PATHS.unifiedOrder) return answer(p ? unifiedOrder(p) : commFail('XML格式错误'));
+    if (url.pathname === WXPAY_PATHS.orderQuery || url.pathname === WXPAY_PATHS.closeOrder) return answer(p ? asked(p, url.pathname === WXPAY_PATHS.closeOrder) : commFail('XML格式错误'));
+    if (url.pathname === WXPAY_PATHS.refundQuery) return answer(p ? refundQuery(p) : commFail('XML格式错误'));
     if (url.pathname === WXPAY_PATHS.refund || url.pathname === WXPAY_PATHS.transfer || url.pathname === WXPAY_PATHS.transferInfo) {
       if (!clientCertified(req)) return commFail('证书验证失败');
       if (!p) return commFail('XML格式错误');
-      if (url.pathname === WXPAY_PATHS.transferInfo) return transferInfo(p);
-      return url.pathname === WXPAY_PATHS.refund ? refund(p) : transfer(p);
+      if (url.pathname === WXPAY_PATHS.transferInfo) return answer(transferInfo(p));
+      return answer(url.pathname === WXPAY_PATHS.refund ? refund(p) : transfer(p));
     }
     return { status: 404, contentType: 'text/plain', body: 'not found' };
   });
 
-  return {
+  const standIn: WxpayStandIn = {
     ...server,
     appId,
     mchId,
@@ -420,6 +499,15 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
       if (bill?.state === 'WAIT_USER_CONFIRM') bill.state = 'CANCELLED';
     },
     notification,
+    delivery: 'now',
+    systemError(path, afterWork = false) {
+      busy.set(path, [...(busy.get(path) ?? []), afterWork]);
+    },
+    async release() {
+      const out: string[] = [];
+      for (const n of held.splice(0)) out.push(await deliver(n.url, n.xml));
+      return out;
+    },
     async pay(orderInfo) {
       const js = JSON.parse(orderInfo) as Params;
       const { paySign, ...fields } = js;
@@ -428,8 +516,17 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
       if (!order || fields.appId !== appId || paySign !== wxSign(fields, apiKey, fields.signType === 'MD5' ? 'MD5' : 'HMAC-SHA256')) {
         throw new Error('get_brand_wcpay_request:fail');
       }
+      if (order.closed || (order.expires !== null && order.expires < Date.now())) throw new Error('get_brand_wcpay_request:fail');
       order.paid = true;
-      return deliver(order.notify_url, notification(order.out_trade_no));
+      const xml = notification(order.out_trade_no);
+      if (standIn.delivery === 'never') return '';
+      if (standIn.delivery === 'late') {
+        held.push({ url: order.notify_url, xml });
+        return '';
+      }
+      const first = await deliver(order.notify_url, xml);
+      return standIn.delivery === 'twice' ? deliver(order.notify_url, xml) : first;
     },
   };
+  return standIn;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alipayRefundOutcome, alipayRefundState, wxRefundOutcome, wxRefundState, wxTransferOutcome, wxTransferState } from './outcomes.ts';
+import { alipayRefundOutcome, alipayRefundState, wxRefundOutcome, wxRefundState, wxTransferOutcome, wxTransferState } from './payout-codes.ts';
 
 const wxBiz = (err_code: string) => ({ return_code: 'SUCCESS', result_code: 'FAIL', err_code });
 
