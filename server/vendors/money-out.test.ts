@@ -363,6 +363,26 @@ describe("the operator's view of money whose outcome is open", () => {
     expect(lineOf(after, payoutId)).toBeUndefined();
     expect((await admin('money-ask', 'no-such-id')).code).toBe(1);
   });
+
+  it.each<Way>(['wxpay', 'alipay'])('%s: a payment order whose notification never came is listed, and asking finds it paid', async (way) => {
+    const u = await createStudent(s.db);
+    const o = await orderPayment(s.app, u, way, PRICE);
+    const standIn = way === 'wxpay' ? s.wxpay : s.alipay;
+    standIn.delivery = 'never';
+    try {
+      if (way === 'wxpay') await s.wxpay.pay(o.orderInfo);
+      else await s.alipay.pay(o.orderInfo);
+    } finally {
+      standIn.delivery = 'now';
+    }
+    expect(lineOf((await admin('money-open')).out, o.orderId)).toMatch(new RegExp(`^payment created\\s+${o.orderId}\\s+12000\\s+created\\s`));
+    expect((await admin('money-ask', o.orderId)).out).toEqual([`Payment ${o.orderId}: paid.`]);
+    const order = await s.db.selectFrom('payment_order').select('state').where('orderId', '=', o.orderId).executeTakeFirstOrThrow();
+    expect(order.state).toBe('paid');
+    expect(lineOf((await admin('money-open')).out, o.orderId)).toMatch(/^paid, unused\s/);
+    // a second ask reads the order as it now stands
+    expect((await admin('money-ask', o.orderId)).out).toEqual([`Payment ${o.orderId}: paid.`]);
+  });
 });
 
 describe('many interleavings of every documented outcome, then the services answer truthfully', () => {

@@ -2,6 +2,7 @@
 import { buildServer } from '../../app.ts';
 import { settleHotelRefunds } from '../../hotels/refunds.ts';
 import { openMoney, OPEN_WARN_MINUTES } from '../../payments/open.ts';
+import { findOrder } from '../../payments/orders.ts';
 import { followRefund, requestRefund } from '../../payments/refunds.ts';
 import { UsageError, parseOptions, table, type AdminCommand } from '../command.ts';
 
@@ -25,7 +26,7 @@ export const commands: AdminCommand[] = [
   },
   {
     name: 'money-ask',
-    summary: 'ask the service now about an open refund (by its order id) or payout (by its payout id), and record the answer',
+    summary: 'ask the service now about an open refund (by its order id), payout (by its payout id) or unpaid payment order, and record the answer',
     usage: '<order id or payout id>',
     async run(args, { db, config, out, err }) {
       const { positionals } = parseOptions(args, {}, true);
@@ -33,8 +34,9 @@ export const commands: AdminCommand[] = [
       if (!id || positionals.length > 1) throw new UsageError('give one order id or payout id');
       const refund = await db.selectFrom('payment_refund').selectAll().where('orderId', '=', id).executeTakeFirst();
       const payout = refund ? undefined : await db.selectFrom('payment_payout').select(['payoutId', 'state']).where('payoutId', '=', id).executeTakeFirst();
-      if (!refund && !payout) {
-        err(`No refund or payout ${id}. Payment orders are settled by the payment sweep.`);
+      const order = refund || payout ? undefined : await findOrder(db, id);
+      if (!refund && !payout && !order) {
+        err(`No refund, payout or payment order ${id}.`);
         return 1;
       }
       const app = await buildServer({ ...config, logLevel: 'silent' }, { db });
@@ -49,6 +51,11 @@ export const commands: AdminCommand[] = [
             const now = await db.selectFrom('payment_refund').select(['state', 'detail']).where('orderId', '=', id).executeTakeFirst();
             out(now ? `Refund ${id}: ${now.state}${now.detail ? ` (${now.detail})` : ''}.` : `Refund ${id}: the service never made it; its order was given back.`);
           }
+        } else if (order) {
+          // A paid answer is taken as the notification would be; an expired unpaid one is closed by the payment sweep.
+          const status = order.state === 'created' ? await app.payments.ask(order) : null;
+          const state = status ? (status.state === 'unknown' ? `unknown (${status.why})` : status.state) : order.state;
+          out(`Payment ${id}: ${state}.`);
         } else {
           const answer = await app.payments.settlePayout(id);
           out(`Payout ${id}: ${typeof answer === 'object' ? 'waiting for the payee to confirm in WeChat' : answer}.`);
