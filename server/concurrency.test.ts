@@ -114,8 +114,10 @@ describe(`${N} callers at the same time`, () => {
           : post(s.app, 'account/updAccound.do', { userId: u.userId, balance: 999999, orderId: o.orderId, staut: 3 }, u.cookie),
       ),
     );
-    expect(count(replies, 'succeed')).toBe(1);
+    // the others answer as a repeat of the one that went through, or refused while it was under way
+    expect(count(replies, 'succeed')).toBeGreaterThanOrEqual(1);
     expect(await balanceOf(s.db, u.userId)).toBe(700);
+    expect(await s.db.selectFrom('pay_record').select('id').where('userId', '=', u.userId).where('explaint', '=', '酒店退款').execute()).toHaveLength(1);
   });
 
   it('verify a check-in and credit the merchant once', async () => {
@@ -126,7 +128,7 @@ describe(`${N} callers at the same time`, () => {
     const replies = words(
       await times(N, () => post(s.app, 'Aparorder/upeApartment.do', { orderId: o.orderId, staut: 2, price: 1, account_type: 1, merId: hotel.merId }, hotel.merchant.cookie)),
     );
-    expect(count(replies, 'succeed')).toBe(1);
+    expect(count(replies, 'succeed')).toBeGreaterThanOrEqual(1);
     expect((await s.db.selectFrom('hotel_order').select('staut').where('orderId', '=', o.orderId).executeTakeFirstOrThrow()).staut).toBe(OrderState.used);
     expect((await s.db.selectFrom('merchant').select('earnings').where('merId', '=', hotel.merId).executeTakeFirstOrThrow()).earnings).toBe(before + 23_450);
     expect(await s.db.selectFrom('merchant_income').select('orderId').where('orderId', '=', o.orderId).execute()).toHaveLength(1);
@@ -162,7 +164,7 @@ describe(`${N} callers at the same time`, () => {
     const transfers = s.app.payments.sandbox!.transfers.length;
     const request = { amount: 1000, price: 1000, openId: payee.openId, desc: '提现', userId: hotel.merId, account_type: 1, merId: hotel.merId };
     const replies = words(await times(N, () => post(s.app, 'accountdeal/addAcDeal.do', request, hotel.merchant.cookie)));
-    expect(count(replies, 'succeed')).toBe(1);
+    expect(count(replies, 'succeed')).toBeGreaterThanOrEqual(1);
     expect(s.app.payments.sandbox!.transfers.length - transfers).toBe(1);
     expect((await s.db.selectFrom('merchant').select('earnings').where('merId', '=', hotel.merId).executeTakeFirstOrThrow()).earnings).toBe(99_000);
   });

@@ -163,3 +163,11 @@ export async function confirmedTransfer(reply: unknown): Promise<boolean> {
     return false;
   }
 }
+
+/** The withdrawal's words when the server has not yet learnt the payout's outcome (the money may have moved). */
+export const WITHDRAWAL_PENDING = '提现处理中，请稍后查看余额';
+
+/** A withdrawal's reply {rse: "pending"}: neither paid nor refused yet; the server settles it. */
+export function payoutPending(r: { outcome: string; reply?: unknown }): boolean {
+  return r.outcome === 'failure' && (r.reply as { rse?: unknown } | null)?.rse === 'pending';
+}

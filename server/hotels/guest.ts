@@ -2,7 +2,7 @@
 import type { GuestHotelOrder, HotelOrder } from '../../domain/records.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../util/time.ts';
-import { OrderState, findHotelOrder, type HotelOrderRow } from './orders.ts';
+import { OrderState, findHotelOrder, shownState, type HotelOrderRow } from './orders.ts';
 import { hotelDataChanged } from './ready.ts';
 import { newestFirst, pageOfCounted } from '../http/paging.ts';
 
@@ -12,7 +12,7 @@ export function toHotelOrder(o: HotelOrderRow): HotelOrder {
     riding: o.riding,
     num: o.num,
     phone: o.phone,
-    staut: o.staut,
+    staut: shownState(o.staut),
     start: o.start,
     finish: o.finish,
     price: o.price,

@@ -17,7 +17,7 @@ interface HotelOrderTable {
   riding: number;
   num: number;
   phone: string;
-  /** 1 paid and not yet used, 2 used, 3 refunded, 4 expired */
+  /** 1 paid and not yet used, 2 used, 3 refunded, 4 expired; 5 a refund asked whose outcome the service has not told (shown as 1) */
   staut: number;
   start: string;
   finish: string;
@@ -51,10 +51,13 @@ declare module '../db/types.ts' {
 
 export type HotelOrderRow = Selectable<HotelOrderTable>;
 
-export const OrderState = { paid: 1, used: 2, refunded: 3, expired: 4 } as const;
+export const OrderState = { paid: 1, used: 2, refunded: 3, expired: 4, refunding: 5 } as const;
 
-/** Orders that hold their rooms: paid and not yet used, or checked in. */
-const HOLDING_STATES: readonly number[] = [OrderState.paid, OrderState.used];
+/** The state the app is told: an order whose refund is not settled yet still shows as paid (it can be neither checked in nor cancelled again but by its refund). */
+export const shownState = (staut: number) => (staut === OrderState.refunding ? OrderState.paid : staut);
+
+/** Orders that hold their rooms: paid and not yet used (a refund not settled included), or checked in. */
+const HOLDING_STATES: readonly number[] = [OrderState.paid, OrderState.used, OrderState.refunding];
 
 export const BOOKING_TITLE = '订酒店';
 

@@ -67,10 +67,14 @@ describe('cancelling a paid order', () => {
     expect(await rse(refundCalls[way](u, orderId))).toBe('succeed');
     expect(await stateOf(orderId)).toBe(3);
     expect((await findOrder(s.db, orderId))!.state).toBe('refunded');
-    expect(await s.db.selectFrom('payment_refund').select(['amount', 'state']).where('orderId', '=', orderId).execute()).toEqual([{ amount: 9900, state: 'done' }]);
+    // WeChat Pay accepts the refund (its query confirms it later); Alipay answers it made (fund_change Y)
+    expect(await s.db.selectFrom('payment_refund').select(['amount', 'state']).where('orderId', '=', orderId).execute()).toEqual([
+      { amount: 9900, state: provider === 'wxpay' ? 'accepted' : 'done' },
+    ]);
     expect((await moneyRecords(u.userId)).at(-1)).toEqual({ explaint: '酒店退款', price: 9900, paytype: provider === 'wxpay' ? 1 : 2, tradingorder: orderId });
-    // a second cancel changes nothing
-    expect(await rse(refundCalls[way](u, orderId))).toBe('fault');
+    // a repeat of the cancel answers as the first did and pays nothing twice
+    expect(await rse(refundCalls[way](u, orderId))).toBe('succeed');
+    expect((await moneyRecords(u.userId)).filter((r) => r.explaint === '酒店退款' && r.tradingorder === orderId)).toHaveLength(1);
     expect(s.app.payments.sandbox!.refunds.filter((r) => JSON.stringify(r).includes(orderId))).toHaveLength(1);
   });
 
@@ -81,7 +85,7 @@ describe('cancelling a paid order', () => {
     expect(await balanceOf(s.db, u.userId)).toBe(1090);
     expect(await stateOf(o.orderId)).toBe(3);
     expect((await moneyRecords(u.userId)).at(-1)).toEqual({ explaint: '酒店退款', price: 990, paytype: 3, tradingorder: o.orderId });
-    expect(await rse(refundCalls.wallet(u, o.orderId))).toBe('fault');
+    expect(await rse(refundCalls.wallet(u, o.orderId))).toBe('succeed');
     expect(await balanceOf(s.db, u.userId)).toBe(1090);
   });
 
@@ -100,15 +104,17 @@ describe('cancelling a paid order', () => {
   it('lets two cancels at once refund a wallet order once', async () => {
     const u = await createStudent(s.db, { balance: 0 });
     const o = await createGuestOrder(s.db, { userId: u.userId, gspId: hotel.gspId, roomId, price: 700 });
+    // each answers as the one that went through (a repeat of the same cancel); the money goes back once
     const answers = await Promise.all([rse(refundCalls.wallet(u, o.orderId)), rse(refundCalls.wallet(u, o.orderId)), rse(refundCalls.wxpay(u, o.orderId))]);
-    expect(answers.filter((a) => a === 'succeed')).toHaveLength(1);
+    expect(answers).toEqual(['succeed', 'succeed', 'succeed']);
     expect(await balanceOf(s.db, u.userId)).toBe(700);
+    expect((await moneyRecords(u.userId)).filter((r) => r.explaint === '酒店退款')).toHaveLength(1);
   });
 
   it('keeps the order paid when the provider refuses the refund, so the guest may try again', async () => {
     const u = await createStudent(s.db);
     const { orderId } = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId, price: 9900 });
-    vi.spyOn(s.app.payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce(false);
+    vi.spyOn(s.app.payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce('refused');
     expect(await rse(refundCalls.wxpay(u, orderId))).toBe('fault');
     expect(await stateOf(orderId)).toBe(1);
     // The refused refund is not retried behind the guest's back while his order stands.
@@ -122,12 +128,12 @@ describe('cancelling a paid order', () => {
     const u = await createStudent(s.db);
     const { orderId } = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId, price: 9900 });
     const payments = s.app.payments;
-    const refund = payments.refund.bind(payments);
-    vi.spyOn(payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce(false);
-    vi.spyOn(payments, 'refund').mockImplementationOnce(async (...args) => {
+    const refund = payments.refundOutcome.bind(payments);
+    vi.spyOn(payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce('refused');
+    vi.spyOn(payments, 'refundOutcome').mockImplementationOnce(async (...args) => {
       const done = await refund(...args);
-      // The sweep retries the refused refund before the cancel has given the order back.
-      await sweepUnclaimed(s.app);
+      // The sweep's retry takes the refused refund up before the cancel has given the order back.
+      expect(await payments.refund(orderId, 'retried by the sweep', 9900)).toBe(true);
       return done;
     });
     expect(await rse(refundCalls.wxpay(u, orderId))).toBe('succeed');
@@ -137,18 +143,24 @@ describe('cancelling a paid order', () => {
     expect((await moneyRecords(u.userId)).filter((r) => r.tradingorder === orderId).map((r) => r.explaint)).toEqual(['订酒店', '酒店退款']);
   });
 
-  it('keeps the order paid when the refund breaks on the way', async () => {
+  it('keeps the order held when the refund breaks on the way, until the follow-up finds no refund and gives it back', async () => {
     const u = await createStudent(s.db);
     const { orderId } = await bookPaid(s.app, u, { gspId: hotel.gspId, roomId, price: 9900 });
-    vi.spyOn(s.app.payments, 'refund').mockRejectedValueOnce(new Error('database gone'));
+    vi.spyOn(s.app.payments, 'refundOutcome').mockRejectedValueOnce(new Error('database gone'));
     const r = await refundCalls.wxpay(u, orderId);
-    expect(r.json().rse).toBe('fault');
+    expect(r.statusCode).toBe(500);
+    // whether the service was asked is not known: held (shown as paid), not given back on a guess
+    expect(await stateOf(orderId)).toBe(5);
+    expect((await post(s.app, 'Aparorder/sselApart.do', { orderId }, u.cookie)).json().info.staut).toBe(1);
+    const at = Date.now() + 11 * 60_000;
+    setClock(() => at);
+    await sweepUnclaimed(s.app);
     expect(await stateOf(orderId)).toBe(1);
+    expect(s.app.payments.sandbox!.refunds.filter((x) => x.out_trade_no === orderId)).toHaveLength(0);
   });
 
   it.each<[string, Partial<HotelOrderRow>]>([
     ['used', { staut: 2 }],
-    ['refunded', { staut: 3 }],
     ['expired', { staut: 4 }],
     ['whose free car call was used', { riding: 1 }],
   ])('refuses a %s order', async (_, change) => {

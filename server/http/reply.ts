@@ -112,3 +112,11 @@ export class Refusal extends Error {
 export function refuse(reason: Reason, detail?: string, options: Omit<FailOptions, 'detail'> = {}): Refusal {
   return new Refusal(fail(reason, { ...options, detail }));
 }
+
+/** The word of a money call whose outcome the outside service has not told yet (the money may have moved). */
+const PENDING = 'pending';
+
+/** {rse: "pending"} with HTTP 202: neither done nor refused; the server settles it by asking the service. */
+export function pending(detail: string): Failure {
+  return fail('provider', { status: 202, detail, body: { rse: PENDING } });
+}

@@ -117,6 +117,12 @@ export async function grantPasswordUse(db: Db, merId: string, sessionId: string)
   });
 }
 
+/** Whether this session holds a grant (a right password check not used yet). */
+export async function hasGrant(db: Db, merId: string, sessionId: string): Promise<boolean> {
+  const g = await db.selectFrom('merchant_pwd_grant').select('grantId').where('merId', '=', merId).where('sessionId', '=', sessionId).where('expires', '>', now()).executeTakeFirst();
+  return g !== undefined;
+}
+
 /** Uses up a grant of this session; throws a refusal when there is none. */
 async function useGrant(trx: Db, merId: string, sessionId: string): Promise<void> {
   const grant = await trx
@@ -146,7 +152,7 @@ export async function setMerchantPassword(db: Db, merId: string, sessionId: stri
  * Marks a paid order of the merchant's own hotel as used and books its price as his income, once:
  * throws a refusal for an order that is not his hotel's or not in state 1 any more.
  */
-export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{ price: number }> {
+export function verifyCheckIn(db: Db, merId: string, orderId: string, beside?: (trx: Db) => Promise<void>): Promise<{ price: number }> {
   return inTransaction(db, async (trx) => {
     const hotel = await trx.selectFrom('hotel').select('gspId').where('merId', '=', merId).executeTakeFirst();
     if (!hotel) throw refuse('notFound', 'no hotel');
@@ -172,6 +178,7 @@ export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{
       .insertInto('merchant_income')
       .values({ trade_order: newOrderId(), merId, orderId, roomname: order.roomname ?? '', price: order.price, account_type: 1, aelaltime: t })
       .execute();
+    await beside?.(trx);
     return { price: order.price };
   });
 }
@@ -180,11 +187,15 @@ export function verifyCheckIn(db: Db, merId: string, orderId: string): Promise<{
  * A withdrawal of `amount` fen of the merchant's income to a WeChat account, on the grant of a right
  * password check: the income goes down (never below zero), the record and the pending payout are written
  * in one transaction; then the payout service is asked. Answers the record's id once the service paid
- * (and what the payee's WeChat needs when the transfer waits for the payee's confirmation);
- * throws a refusal when it refused (the income is given back, see `returnWithdrawal`) or its answer is
- * unknown (the sweep settles the payout later).
+ * (and what the payee's WeChat needs when the transfer waits for the payee's confirmation, or `pending`
+ * when the service has not told the outcome: the sweep settles it); throws a refusal when it refused
+ * (the income is given back, see `returnWithdrawal`). `hold`: the request's place among the replies a
+ * repeat answers, written beside the debit.
  */
-export async function withdraw(app: FastifyInstance, w: { merId: string; sessionId: string; amount: number; openId: string }): Promise<{ trade_order: string; confirm?: TransferConfirm }> {
+export async function withdraw(
+  app: FastifyInstance,
+  w: { merId: string; sessionId: string; amount: number; openId: string; hold?: (trx: Db) => Promise<void> },
+): Promise<{ trade_order: string; confirm?: TransferConfirm; pending?: true }> {
   if (!Number.isSafeInteger(w.amount) || w.amount < WITHDRAWAL_MIN || w.amount > WITHDRAWAL_MAX) throw refuse('mismatch', 'amount out of range');
   const { trade_order, payoutId } = await inTransaction(app.db, async (trx) => {
     await useGrant(trx, w.merId, w.sessionId);
@@ -201,10 +212,12 @@ export async function withdraw(app: FastifyInstance, w: { merId: string; session
       .insertInto('merchant_withdrawal')
       .values({ trade_order, merId: w.merId, price: w.amount, account_type: 1, openId: w.openId, payoutId, aelaltime: now() })
       .execute();
+    await w.hold?.(trx);
     return { trade_order, payoutId };
   });
   const answer = await app.payments.settlePayout(payoutId);
   if (typeof answer === 'object') return { trade_order, confirm: answer.confirm };
+  if (answer === 'unknown') return { trade_order, pending: true };
   if (answer !== 'paid') throw refuse('provider', `payout ${answer}`);
   return { trade_order };
 }

@@ -4,7 +4,7 @@ import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
 import { listReply, pageFields } from '../http/paging.ts';
 import { fail, ok } from '../http/reply.ts';
-import { findHotelOrder } from '../hotels/orders.ts';
+import { findHotelOrder, shownState } from '../hotels/orders.ts';
 import { ordersOfUser, toHotelOrder } from '../hotels/guest.ts';
 import { hotelOfMerchant } from '../hotels/records.ts';
 
@@ -33,6 +33,6 @@ export const sselApart = action({
     if (caller.role === 'student') return order.userId === caller.subject ? ok({ info: toHotelOrder(order) }) : fail('notOwner');
     const hotel = await hotelOfMerchant(db, caller.subject);
     if (hotel && hotel.gspId === order.gspId) return ok({ info: toHotelOrder(order) });
-    return ok({ info: { orderId: order.orderId, gspId: order.gspId, staut: order.staut } });
+    return ok({ info: { orderId: order.orderId, gspId: order.gspId, staut: shownState(order.staut) } });
   },
 });

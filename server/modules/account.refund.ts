@@ -1,8 +1,7 @@
 // Module "account": a guest's cancellation of his hotel order paid from the wallet.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
-import { refundHotelOrder } from '../hotels/refunds.ts';
+import { guestCancel } from '../hotels/refunds.ts';
 
 /**
  * /account/updAccound.do {userId, balance, orderId, staut}: cancels the caller's order inside its
@@ -15,6 +14,6 @@ export const updAccound = action({
   fields: z.object({ userId: id(), orderId: id() }),
   owns: { userId: true },
   async handler({ caller, fields, app }) {
-    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail('notAllowed');
+    return guestCancel(app, fields.orderId, caller.subject);
   },
 });

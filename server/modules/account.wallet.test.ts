@@ -124,7 +124,9 @@ describe('withdrawal', () => {
     const [u, other] = [await createStudent(s.db, { balance: 5000, payPassword: '123456' }), await createStudent(s.db, { balance: 5000, payPassword: '654321' })];
     const auth = await authorise(u);
     expect((await withdraw(u, auth, 100)).json().rse).toBe('succeed');
-    expect((await withdraw(u, auth, 100)).json().rse).toBe('fault');
+    // the same request again is a repeat: its first reply, no second debit; other contents on a used authorisation are refused
+    expect((await withdraw(u, auth, 100)).json().rse).toBe('succeed');
+    expect((await withdraw(u, auth, 200)).json().rse).toBe('fault');
     expect((await withdraw(u, await authorise(other, '654321'), 100)).json().rse).toBe('fault');
     expect((await withdraw(u, 'made-up', 100)).json().rse).toBe('fault');
     expect(await balanceOf(s.db, u.userId)).toBe(4900);

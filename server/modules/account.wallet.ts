@@ -2,8 +2,9 @@
 import { inTransaction } from '../db/index.ts';
 import { action } from '../http/action.ts';
 import { fen, id, required, text, z } from '../http/fields.ts';
-import { fail, ok, refuse } from '../http/reply.ts';
+import { fail, ok, pending, refuse } from '../http/reply.ts';
 import { acceptRecordCall, payTypeOf } from '../payments/orders.ts';
+import { holdRequest, keepReply, repeatedReply } from '../payments/repeats.ts';
 import { credit, debit, PayType } from '../payments/wallet.ts';
 import { findUser } from '../users/records.ts';
 
@@ -51,7 +52,9 @@ export const addAcount = action({
  * authorisation of the pay-password check; `openId` must be the caller's (the payout goes to the open id
  * the server holds). `amount`, `balance` and `price` are the same fen amount, within the limits. The debit
  * and the pending payout are one transaction, the payout service is asked after it: "succeed" once it
- * paid; a refusal gives the money back; an unknown answer fails the call and the sweep settles it.
+ * paid; a refusal gives the money back; an outcome the service has not told answers {rse: "pending"}
+ * (the app says the withdrawal is being processed) and the sweep settles it. A repeat of a withdrawal
+ * that went through (its authorisation used, the same fields) answers its first reply.
  */
 export const updAcounts = action({
   call: '/account/updAcounts.do',
@@ -74,15 +77,20 @@ export const updAcounts = action({
     if (amount !== fields.balance || amount !== fields.price || amount < WITHDRAWAL_MIN || amount > WITHDRAWAL_MAX) return fail('mismatch', { detail: 'amount' });
     const user = await findUser(db, caller.subject);
     if (!user) return fail('notFound');
+    const key = `withdrawal:${caller.subject}:${fields.orderId}`;
+    const request = { amount, openId: fields.openId };
+    const repeat = await repeatedReply(db, key, request);
+    if (repeat) return repeat;
     const payoutId = await inTransaction(db, async (trx) => {
       await debit(trx, { userId: user.userId, amount, explaint: WITHDRAWAL_TITLE, paytype: PayType.toWechat, authorization: fields.orderId });
+      await holdRequest(trx, key, request);
       return app.payments.startPayout(trx, { userId: user.userId, openId: user.openId, amount, description: WITHDRAWAL_TITLE, purpose: 'wallet' });
     });
     // Refused: the money is back in the wallet; unknown: the sweep settles the payout later.
     const answer = await app.payments.settlePayout(payoutId);
-    if (answer === 'paid') return ok();
     // Accepted, waiting for the payee to confirm in WeChat: the app has it confirmed.
-    if (typeof answer === 'object') return ok({ transfer: answer.confirm });
-    return fail('provider', { detail: `payout ${answer}` });
+    const reply = answer === 'paid' ? ok() : typeof answer === 'object' ? ok({ transfer: answer.confirm }) : answer === 'unknown' ? pending('payout outcome unknown') : null;
+    await keepReply(db, key, reply);
+    return reply ?? fail('provider', { detail: `payout ${answer}` });
   },
 });

@@ -1,8 +1,9 @@
 // Module "accountdeal": the merchant's withdrawals of his income to WeChat.
 import { action } from '../http/action.ts';
 import { fen, id, oneOf, required, text, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
-import { withdraw } from '../merchants/console.ts';
+import { fail, ok, pending, Refusal } from '../http/reply.ts';
+import { hasGrant, withdraw } from '../merchants/console.ts';
+import { holdRequest, keepReply, repeatedReply } from '../payments/repeats.ts';
 import { noIdentityProvider } from '../signin/identity.ts';
 
 /**
@@ -29,6 +30,13 @@ export const addAcDeal = action({
   owns: { merId: true, userId: (value, { caller }) => value === caller.subject },
   async handler({ caller, fields, app, db }) {
     if (fields.amount !== fields.price) return fail('mismatch', { detail: 'amount' });
+    // A repeat of this session's last withdrawal (its grant used, no new password check since) answers its first reply.
+    const key = `merchant-withdrawal:${caller.sessionId}`;
+    const request = { amount: fields.amount, openId: fields.openId, code: fields.code ?? '' };
+    if (!(await hasGrant(db, caller.subject, caller.sessionId))) {
+      const repeat = await repeatedReply(db, key, request);
+      if (repeat) return repeat;
+    }
     if (fields.code) {
       const provider = app.hasDecorator('identity') ? app.identity : noIdentityProvider;
       if ((await provider.exchange(fields.code)) !== fields.openId) return fail('provider', { detail: 'code not of this open id' });
@@ -36,9 +44,17 @@ export const addAcDeal = action({
       const m = await db.selectFrom('merchant').select('payee_openid').where('merId', '=', caller.subject).executeTakeFirst();
       if (!m?.payee_openid || m.payee_openid !== fields.openId) return fail('mismatch', { detail: 'not the proven payee' });
     }
-    const done = await withdraw(app, { merId: caller.subject, sessionId: caller.sessionId, amount: fields.amount, openId: fields.openId });
+    let done;
+    try {
+      done = await withdraw(app, { merId: caller.subject, sessionId: caller.sessionId, amount: fields.amount, openId: fields.openId, hold: (trx) => holdRequest(trx, key, request, true) });
+    } catch (err) {
+      if (err instanceof Refusal) await keepReply(db, key, null);
+      throw err;
+    }
     // A proven account becomes the payee once a withdrawal (with its password check) went through.
     if (fields.code) await db.updateTable('merchant').set({ payee_openid: fields.openId }).where('merId', '=', caller.subject).execute();
-    return done.confirm ? ok({ transfer: done.confirm }) : ok();
+    const reply = done.pending ? pending('payout outcome unknown') : done.confirm ? ok({ transfer: done.confirm }) : ok();
+    await keepReply(db, key, reply);
+    return reply;
   },
 });

@@ -1,8 +1,7 @@
 // Module "alipay": a guest's cancellation of his hotel order paid by Alipay.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
-import { refundHotelOrder } from '../hotels/refunds.ts';
+import { guestCancel } from '../hotels/refunds.ts';
 
 /**
  * /alipay/Alipayrefund.do {orderId, price (yuan), content, staut}: refunds the caller's order inside
@@ -13,6 +12,6 @@ export const Alipayrefund = action({
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, app }) {
-    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail('notAllowed');
+    return guestCancel(app, fields.orderId, caller.subject);
   },
 });

@@ -202,7 +202,10 @@ describe('withdrawal', () => {
   it('takes the whole income, and one password check allows one withdrawal', async () => {
     await checked();
     expect((await post(s.app, 'accountdeal/addAcDeal.do', request(5_000), hotel.merchant.cookie)).json().rse).toBe('succeed');
-    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(5_000), hotel.merchant.cookie)).json().rse).toBe('fault');
+    // the same request without a new password check is a repeat: its first reply, nothing paid twice; another is refused
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(5_000), hotel.merchant.cookie)).json().rse).toBe('succeed');
+    expect((await post(s.app, 'accountdeal/addAcDeal.do', request(4_000), hotel.merchant.cookie)).json().rse).toBe('fault');
+    expect(await earnings()).toBe(5_000);
     await checked();
     expect((await post(s.app, 'accountdeal/addAcDeal.do', request(5_000), hotel.merchant.cookie)).json().rse).toBe('succeed');
     expect(await earnings()).toBe(0);
@@ -228,15 +231,18 @@ describe('check-in verification', () => {
     expect(await s.db.selectFrom('merchant_income').selectAll().execute()).toMatchObject([
       { merId: hotel.merId, orderId: o.orderId, roomname: 'Garden room', price: 23_450, account_type: 1 },
     ]);
-    expect((await verify(o.orderId)).json()).toEqual({ rse: 'fault' });
+    // a repeat (the order id is its one-use authorisation) answers its first reply and credits nothing more
+    expect((await verify(o.orderId)).json()).toEqual({ rse: 'succeed' });
     expect(await earnings()).toBe(23_450);
   });
 
   it('lets only one of two verifications at the same time through', async () => {
     const o = await order();
     const replies = await Promise.all([verify(o.orderId), verify(o.orderId)]);
-    expect(replies.map((r) => r.json().rse).sort()).toEqual(['fault', 'succeed']);
+    // the loser answers as the first did once it has committed, else the failure word; the income is booked once
+    expect(replies.map((r) => r.json().rse)).toContain('succeed');
     expect(await earnings()).toBe(23_450);
+    expect(await s.db.selectFrom('merchant_income').select('orderId').where('orderId', '=', o.orderId).execute()).toHaveLength(1);
   });
 
   it.each([

@@ -1,8 +1,7 @@
 // Module "payment": a guest's cancellation of his hotel order paid by WeChat Pay.
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
-import { fail, ok } from '../http/reply.ts';
-import { refundHotelOrder } from '../hotels/refunds.ts';
+import { guestCancel } from '../hotels/refunds.ts';
 
 /**
  * /payment/Wxrefund.do {orderId, price, staut}: refunds the caller's order inside its refund window.
@@ -13,6 +12,6 @@ export const Wxrefund = action({
   who: 'student',
   fields: z.object({ orderId: id() }),
   async handler({ caller, fields, app }) {
-    return (await refundHotelOrder(app, fields.orderId, caller.subject)) ? ok() : fail('notAllowed');
+    return guestCancel(app, fields.orderId, caller.subject);
   },
 });

@@ -12,6 +12,7 @@ import type { PaidNotice, PaymentProvider, PayoutAnswer } from './providers.ts';
 import type { SandboxServices } from './sandbox.ts';
 import type { PaymentOrder, PayoutPurpose, Provider } from './tables.ts';
 import { UNCLAIMED } from './sweep.ts';
+import { requestRefund, type RefundAnswer } from './refunds.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,9 +35,9 @@ export class Payments {
   readonly providers: ReadonlyMap<Provider, PaymentProvider>;
 
   constructor(
-    private readonly db: Db,
+    readonly db: Db,
     providers: readonly PaymentProvider[],
-    private readonly log: FastifyInstance['log'],
+    readonly log: FastifyInstance['log'],
     /** the sandbox services, in sandbox mode */
     readonly sandbox: SandboxServices | null = null,
     /** how long the service takes payment for an order */
@@ -150,43 +151,19 @@ export class Payments {
 
   /**
    * Pays a paid or used order back to its payer through its provider, once: `amount` fen, the whole
-   * order by default. True when this call refunded it; false when it was refunded before, is not paid,
-   * or the provider refused (then the order keeps its state and may be tried again).
+   * order by default. True when this call had the service take the refund; false when it was refunded
+   * before, is not paid, the provider refused or its answer is unknown (the sweep follows it up).
    */
   async refund(orderId: string, reason: string, amount?: number): Promise<boolean> {
-    const order = await findOrder(this.db, orderId);
-    const provider = order && this.providers.get(order.provider);
-    if (!order || !provider || (order.state !== 'paid' && order.state !== 'used')) return false;
-    const fee = amount ?? order.total_fee;
-    if (!Number.isSafeInteger(fee) || fee <= 0 || fee > order.total_fee) return false;
-    // The refund row is the once-only guard: a second refund of the same order finds it.
-    const claimed = await this.db
-      .insertInto('payment_refund')
-      .values({ orderId, amount: fee, reason, state: 'pending', created: now() })
-      .onConflict((oc) => oc.column('orderId').doNothing())
-      .executeTakeFirst();
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
-      // A refused refund is tried again; of two tries at once only one takes it up.
-      const retried = await this.db
-        .updateTable('payment_refund')
-        .set({ state: 'pending', amount: fee, reason })
-        .where('orderId', '=', orderId)
-        .where('state', '=', 'failed')
-        .executeTakeFirst();
-      if (Number(retried.numUpdatedRows) !== 1) return false;
-    }
-    let done = false;
-    try {
-      done = await provider.refund(order, fee);
-    } catch (err) {
-      this.log.error({ err, orderId }, 'refund failed');
-    }
-    await inTransaction(this.db, async (trx) => {
-      await trx.updateTable('payment_refund').set({ state: done ? 'done' : 'failed' }).where('orderId', '=', orderId).execute();
-      if (done) await trx.updateTable('payment_order').set({ state: 'refunded' }).where('orderId', '=', orderId).execute();
-    });
-    if (!done) this.log.error({ orderId }, 'refund refused by the provider; the order is kept for another try');
-    return done;
+    return (await this.refundOutcome(orderId, reason, amount)) === 'refunded';
+  }
+
+  /**
+   * The refund with what it came to; `reopen`: a refund the service never made is dropped rather than
+   * sent again; `held`: the caller took it with `holdRefund` (see `requestRefund`).
+   */
+  refundOutcome(orderId: string, reason: string, amount?: number, reopen = false, held = false): Promise<RefundAnswer> {
+    return requestRefund(this, orderId, reason, amount, reopen, held);
   }
 
   /**
@@ -199,6 +176,10 @@ export class Payments {
     const provider = this.providers.get('wxpay');
     if (!provider?.payout) throw refuse('provider', 'no payout service');
     if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw refuse('badFields', 'payout amount');
+    // The service refuses a large transfer that does not name its payee: refused before the money moves.
+    if (provider.namedPayoutFrom !== undefined && p.amount >= provider.namedPayoutFrom && !(await payeeName(trx, p))) {
+      throw refuse('provider', 'a transfer of this size needs the verified name of its payee');
+    }
     const payoutId = newOrderId();
     await trx
       .insertInto('payment_payout')
@@ -224,10 +205,14 @@ export class Payments {
       this.log.error({ payoutId }, 'no payout service configured; the payout stays pending');
       return 'unknown';
     }
+    const askedBefore = row.asked !== '';
     await this.db.updateTable('payment_payout').set({ asked: now() }).where('payoutId', '=', payoutId).where('state', '=', 'pending').execute();
+    const payout = { payoutId, openId: row.openId, amount: row.amount, description: row.description, payeeName: (await payeeName(this.db, row)) ?? undefined };
     let outcome: PayoutAnswer = 'unknown';
     try {
-      outcome = await provider.payout({ payoutId, openId: row.openId, amount: row.amount, description: row.description });
+      // An outcome left open is asked about by the payout's number first; only a payout the service never had is sent again.
+      const seen = askedBefore && provider.payoutQuery ? await provider.payoutQuery(payout) : 'none';
+      outcome = seen === 'none' ? await provider.payout(payout) : seen;
     } catch (err) {
       this.log.error({ err, payoutId }, 'payout call failed; it is asked again later');
     }
@@ -245,6 +230,19 @@ export class Payments {
     }
     return outcome;
   }
+}
+
+/** The payee's real name where the system holds one: a verified student's, from his member application. */
+async function payeeName(db: Db, p: { userId: string; purpose: PayoutPurpose }): Promise<string | null> {
+  if (p.purpose !== 'wallet') return null;
+  const r = await db
+    .selectFrom('member_application')
+    .innerJoin('users', 'users.userId', 'member_application.userId')
+    .select('member_application.name')
+    .where('users.userId', '=', p.userId)
+    .where('users.identify', '=', 2)
+    .executeTakeFirst();
+  return r?.name.trim() || null;
 }
 
 export function findOrder(db: Db, orderId: string): Promise<PaymentOrder | undefined> {
@@ -278,7 +276,7 @@ export interface RecordCall {
 }
 
 /** JSON with object keys in order, so that equal requests give equal text. */
-function canonical(value: unknown): string {
+export function canonical(value: unknown): string {
   return JSON.stringify(value, (_k, v: unknown) =>
     v !== null && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
   );

@@ -69,10 +69,10 @@ describe("a student's withdrawal", () => {
   it.each<[string, Answer]>([
     ['a time-out', 'throw'],
     ['an unknown answer', 'unknown'],
-  ])('after %s answers the failure word, keeps the money out and lets the sweep settle it once', async (_name, first) => {
+  ])('after %s answers "pending" (not the failure word), keeps the money out and lets the sweep settle it once', async (_name, first) => {
     const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
     answers = [first];
-    expect(await studentWithdraws(u, 2000)).toBe('fault');
+    expect(await studentWithdraws(u, 2000)).toBe('pending');
     expect(await balanceOf(s.db, u.userId)).toBe(3000);
     const [pending] = await payouts(u.userId);
     expect(pending).toMatchObject({ state: 'pending', amount: 2000, purpose: 'wallet' });
@@ -92,7 +92,7 @@ describe("a student's withdrawal", () => {
   it('gives the money back once when the sweep learns of a refusal', async () => {
     const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
     answers = ['throw'];
-    expect(await studentWithdraws(u, 1000)).toBe('fault');
+    expect(await studentWithdraws(u, 1000)).toBe('pending');
     answers = ['refused', 'refused'];
     await Promise.all([sweepLater(), s.app.payments.settlePayout((await payouts(u.userId))[0].payoutId)]);
     expect(await balanceOf(s.db, u.userId)).toBe(5000);
@@ -138,7 +138,7 @@ describe("a merchant's withdrawal", () => {
   it.each<[string, Answer[], string, object]>([
     ['paid', ['paid'], 'succeed', { earnings: 7000, withdrawals: [3000], income: [], payouts: ['done'] }],
     ['refused: the income goes back with an income record', ['refused'], 'fault', { earnings: 10_000, withdrawals: [3000], income: [{ roomname: '提现退回', price: 3000 }], payouts: ['refused'] }],
-    ['timed out: pending until the sweep', ['throw'], 'fault', { earnings: 7000, withdrawals: [3000], income: [], payouts: ['pending'] }],
+    ['timed out: pending until the sweep', ['throw'], 'pending', { earnings: 7000, withdrawals: [3000], income: [], payouts: ['pending'] }],
   ])('%s', async (_name, told, rse, after) => {
     answers = [...told];
     const w = await merchantWithdraws(3000);

@@ -9,6 +9,7 @@ import { alipayOrderString, alipayRequestSign, alipayVerify, parseWxXml, wxSign,
 import { closeOrderOutcome, orderQueryOutcome, unifiedOrderOutcome } from '../vendors/wxpay-codes.ts';
 import { TRADE_STATUS, tradeCloseOutcome, tradeQueryOutcome } from '../vendors/alipay-codes.ts';
 import { trimUtf8, unknown, type CloseOutcome, type OrderStatus } from './outcomes.ts';
+import { alipayRefundOutcome, alipayRefundState, wxRefundOutcome, wxRefundState, wxTransferOutcome, wxTransferState, type RefundOutcome, type RefundState, type TransferState } from './payout-codes.ts';
 import type { PaymentOrder, Provider } from './tables.ts';
 
 type Params = Record<string, string>;
@@ -33,12 +34,14 @@ interface Payer {
   ip: string;
 }
 
-export interface Payout {
+interface Payout {
   payoutId: string;
   openId: string;
   /** fen */
   amount: number;
   description: string;
+  /** the payee's real name, where the service asks for it (large v3 transfers) */
+  payeeName?: string;
 }
 
 /** A payout service's answer: paid; refused for good; or not known (time-out, broken reply, service busy). */
@@ -69,13 +72,19 @@ export interface PaymentProvider {
   close?(order: PaymentOrder): Promise<CloseOutcome>;
   /** The answer the service expects to a notification. */
   answer(accepted: boolean): { contentType: string; body: string };
-  /** Pays `amount` fen of a paid order back to its payer; true when the service accepted. */
-  refund(order: PaymentOrder, amount: number): Promise<boolean>;
+  /** Pays `amount` fen of a paid order back to its payer under the order's one refund number. A throw counts as unknown. */
+  refund(order: PaymentOrder, amount: number): Promise<RefundOutcome>;
+  /** Asks the service about the order's refund, by its refund number. A throw counts as unknown. */
+  refundQuery(order: PaymentOrder): Promise<RefundState>;
   /**
    * Sends money to a user (withdrawals); absent where the service has no payout. Asking again with the
    * same `payoutId` pays at most once. A throw counts as an unknown outcome.
    */
   payout?(p: Payout): Promise<PayoutAnswer>;
+  /** Asks the service about a payout sent before, by its number ("none": it may be sent again). */
+  payoutQuery?(p: Payout): Promise<TransferState | { confirm: TransferConfirm }>;
+  /** fen from which a payout must carry the payee's real name (`payeeName`); absent: never */
+  namedPayoutFrom?: number;
 }
 
 const nonce = () => newId();
@@ -87,7 +96,16 @@ export interface WxTransport {
   orderQuery?(params: Params): Promise<Params>;
   closeOrder?(params: Params): Promise<Params>;
   refund(params: Params): Promise<Params>;
+  refundQuery(params: Params): Promise<Params>;
   transfer(params: Params): Promise<Params>;
+  transferInfo(params: Params): Promise<Params>;
+}
+
+/** The v3 transfer (商家转账): create a bill, and ask about one. */
+export interface TransferV3 {
+  pay(p: Payout): Promise<PayoutAnswer>;
+  query(p: Payout): Promise<TransferState | { confirm: TransferConfirm }>;
+  namedFrom: number;
 }
 
 export interface WxConfig {
@@ -100,12 +118,11 @@ export interface WxConfig {
   tradeType?: 'APP' | 'JSAPI';
   transport: WxTransport;
   /** the v3 transfer (商家转账) for payouts, in place of the v2 transfer */
-  transferV3?: (p: Payout) => Promise<PayoutAnswer>;
+  transferV3?: TransferV3;
 }
 
 export function wxpayProvider(c: WxConfig): PaymentProvider {
   const signed = (p: Params): Params => ({ ...p, sign_type: 'HMAC-SHA256', sign: wxSign({ ...p, sign_type: 'HMAC-SHA256' }, c.key) });
-  const succeeded = (r: Params) => wxVerify(r, c.key) && r.return_code === 'SUCCESS' && r.result_code === 'SUCCESS';
   return {
     name: 'wxpay',
     async prepare(order, payer) {
@@ -185,15 +202,19 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
           mch_id: c.mchId,
           nonce_str: nonce(),
           out_trade_no: order.orderId,
-          out_refund_no: `R${order.orderId}`,
+          out_refund_no: refundNumber(order),
           total_fee: String(order.total_fee),
           refund_fee: String(amount),
         }),
       );
-      return succeeded(r);
+      return wxRefundOutcome(r, wxVerify(r, c.key));
+    },
+    async refundQuery(order) {
+      const r = await c.transport.refundQuery(signed({ appid: c.appid, mch_id: c.mchId, nonce_str: nonce(), out_refund_no: refundNumber(order) }));
+      return wxRefundState(r, wxVerify(r, c.key));
     },
     async payout(p) {
-      if (c.transferV3) return c.transferV3(p);
+      if (c.transferV3) return c.transferV3.pay(p);
       // The transfer takes MD5 signatures only, without a sign_type field.
       const t: Params = {
         mch_appid: c.appid,
@@ -207,26 +228,23 @@ export function wxpayProvider(c: WxConfig): PaymentProvider {
         spbill_create_ip: '127.0.0.1',
       };
       const r = await c.transport.transfer({ ...t, sign: wxSign(t, c.key, 'MD5') });
-      return transferOutcome(r, c.key);
+      return wxTransferOutcome(r, unsignedOrGenuine(r, c.key));
     },
+    async payoutQuery(p) {
+      if (c.transferV3) return c.transferV3.query(p);
+      const q: Params = { nonce_str: nonce(), partner_trade_no: p.payoutId, mch_id: c.mchId, appid: c.appid };
+      const r = await c.transport.transferInfo({ ...q, sign: wxSign(q, c.key, 'MD5') });
+      return wxTransferState(r, unsignedOrGenuine(r, c.key));
+    },
+    ...(c.transferV3 ? { namedPayoutFrom: c.transferV3.namedFrom } : {}),
   };
 }
 
-/** Error codes of a transfer that leave its outcome open: ask again with the same trade number. */
-const TRANSFER_UNSETTLED = new Set(['SYSTEMERROR', 'SEND_FAILED', 'FREQ_LIMIT']);
+/** An order's one refund number: a retry of its refund asks under the same number. */
+const refundNumber = (order: Pick<PaymentOrder, 'orderId'>) => `R${order.orderId}`;
 
-/**
- * A transfer reply: the service does not sign it (the call goes over the merchant's certificate), but a
- * signature it carries must hold. A failed communication (`return_code` FAIL) was not carried out.
- */
-function transferOutcome(r: Params, key: string): PayoutOutcome {
-  if (r.sign !== undefined && !wxVerify(r, key, 'MD5')) return 'unknown';
-  if (r.return_code === 'FAIL') return 'refused';
-  if (r.return_code !== 'SUCCESS') return 'unknown';
-  if (r.result_code === 'SUCCESS') return 'paid';
-  if (r.result_code !== 'FAIL' || TRANSFER_UNSETTLED.has(r.err_code ?? '')) return 'unknown';
-  return 'refused';
-}
+/** The transfer replies are not signed (the call goes over the merchant's certificate), but a signature one carries must hold. */
+const unsignedOrGenuine = (r: Params, key: string) => r.sign === undefined || wxVerify(r, key, 'MD5');
 
 // ---- Alipay ----
 
@@ -318,8 +336,12 @@ export function alipayProvider(c: AlipayConfig): PaymentProvider {
       return tradeCloseOutcome(await c.transport.call('alipay.trade.close', { out_trade_no: order.orderId }));
     },
     async refund(order, amount) {
-      const r = await c.transport.call('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: `R${order.orderId}` });
-      return r.code === '10000';
+      const r = await c.transport.call('alipay.trade.refund', { out_trade_no: order.orderId, refund_amount: fenToYuan(amount), out_request_no: refundNumber(order) });
+      return alipayRefundOutcome(r);
+    },
+    async refundQuery(order) {
+      const r = await c.transport.call('alipay.trade.fastpay.refund.query', { out_trade_no: order.orderId, out_request_no: refundNumber(order) });
+      return alipayRefundState(r);
     },
   };
 }

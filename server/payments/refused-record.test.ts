@@ -22,7 +22,7 @@ describe('a refused record call whose refund the provider refuses', () => {
   it('keeps the order for its refund: no later record call stores anything on it', async () => {
     const u = await createStudent(s.db);
     const o = await paidOrder(s.app, u, 500);
-    vi.spyOn(s.app.payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce(false);
+    vi.spyOn(s.app.payments.providers.get('wxpay')!, 'refund').mockResolvedValueOnce('refused');
     expect((await topUp(u, o.orderId, 400)).json().rse).toBe('fault');
 
     // The right amount afterwards stores nothing: the money is owed back, not spent.

@@ -84,11 +84,26 @@ export function sandboxServices(db: Db, secret: string, deliver: Deliver, notify
         refunds.push(p);
         return ok({ out_trade_no: p.out_trade_no, refund_fee: p.refund_fee }, wx.key);
       },
+      async refundQuery(p) {
+        if (!wxVerify(p, wx.key)) return fault();
+        // Refunds are made at once here.
+        const seen = refunds.some((r) => r.out_refund_no === p.out_refund_no);
+        if (seen) return ok({ refund_count: '1', out_refund_no_0: p.out_refund_no, refund_status_0: 'SUCCESS' }, wx.key);
+        const none: Params = { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'REFUNDNOTEXIST', nonce_str: newId() };
+        return { ...none, sign: wxSign(none, wx.key) };
+      },
       async transfer(p) {
         if (!wxVerify(p, wx.key, 'MD5')) return fault();
         transfers.push(p);
         // As the service's, the transfer reply is not signed.
         return { return_code: 'SUCCESS', result_code: 'SUCCESS', partner_trade_no: p.partner_trade_no, payment_no: `1000${newId().slice(0, 20)}` };
+      },
+      async transferInfo(p) {
+        if (!wxVerify(p, wx.key, 'MD5')) return fault();
+        const seen = transfers.find((t) => t.partner_trade_no === p.partner_trade_no);
+        return seen
+          ? { return_code: 'SUCCESS', result_code: 'SUCCESS', partner_trade_no: p.partner_trade_no, status: 'SUCCESS', payment_amount: seen.amount }
+          : { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'NOT_FOUND', err_code_des: '指定单号数据不存在' };
       },
     },
   });
@@ -104,6 +119,7 @@ export function sandboxServices(db: Db, secret: string, deliver: Deliver, notify
     verifyNotification: (b) => real().verifyNotification(b),
     answer: (a) => real().answer(a),
     refund: (o, n) => real().refund(o, n),
+    refundQuery: (o) => real().refundQuery(o),
   };
   function real(): PaymentProvider {
     return (aliProvider ??= alipayProvider({
@@ -114,6 +130,10 @@ export function sandboxServices(db: Db, secret: string, deliver: Deliver, notify
       transport: {
         // In-process: nothing travels, so there is no signature to check.
         async call(method, biz) {
+          if (method === 'alipay.trade.fastpay.refund.query') {
+            const made = refunds.some((r) => r.method === 'alipay.trade.refund' && r.out_trade_no === biz.out_trade_no);
+            return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, out_request_no: biz.out_request_no, ...(made ? { refund_status: 'REFUND_SUCCESS' } : {}) };
+          }
           if (method !== 'alipay.trade.refund') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER' };
           refunds.push({ method, ...biz });
           return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, refund_fee: biz.refund_amount, fund_change: 'Y' };

@@ -38,10 +38,14 @@ describe('paid orders that no record call used', () => {
       'created',
     ]);
     const refunds = await s.db.selectFrom('payment_refund').select(['orderId', 'amount', 'state']).where('orderId', '=', lost.orderId).execute();
-    expect(refunds).toEqual([{ orderId: lost.orderId, amount: 500, state: 'done' }]);
+    // WeChat Pay accepts a refund; its query confirms it a few minutes later.
+    expect(refunds).toEqual([{ orderId: lost.orderId, amount: 500, state: 'accepted' }]);
 
     // A second sweep pays nothing twice; a record call arriving late is refused.
     expect(await sweepUnclaimed(s.app)).toBe(0);
+    await s.db.updateTable('payment_refund').set({ asked: fromNow({ minutes: -3 }) }).where('orderId', '=', lost.orderId).execute();
+    expect(await sweepUnclaimed(s.app)).toBe(0);
+    expect((await s.db.selectFrom('payment_refund').select('state').where('orderId', '=', lost.orderId).executeTakeFirstOrThrow()).state).toBe('done');
     expect((await record(u.userId, lost.orderId, 500)).rse).toBe('fault');
   });
 });
@@ -55,8 +59,8 @@ describe('refunds that did not go through', () => {
     await s.db
       .insertInto('payment_refund')
       .values([
-        { orderId: refused.orderId, amount: 300, reason: 'hotel refund', state: 'failed', created: stamp },
-        { orderId: stuck.orderId, amount: 400, reason: 'hotel refund', state: 'pending', created: stamp },
+        { orderId: refused.orderId, amount: 300, reason: 'hotel refund', state: 'failed', created: stamp, asked: stamp },
+        { orderId: stuck.orderId, amount: 400, reason: 'hotel refund', state: 'pending', created: stamp, asked: stamp },
       ])
       .execute();
     expect(await sweepUnclaimed(s.app)).toBe(2);

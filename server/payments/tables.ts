@@ -38,12 +38,35 @@ interface RecordRequestTable {
   request: string;
 }
 
-interface PaymentRefundTable {
+/**
+ * pending: being asked (a stopped server's is followed up after 10 minutes); unknown: the answer was lost
+ * or unclear, the refund query settles it; accepted: the service took it, its query confirms it; done;
+ * failed: refused, closed or failed at the service, tried again under the same number.
+ */
+export type RefundRowState = 'pending' | 'unknown' | 'accepted' | 'done' | 'failed';
+
+export interface PaymentRefundTable {
   orderId: string;
   /** fen */
   amount: number;
   reason: string;
-  state: 'pending' | 'done' | 'failed';
+  state: RefundRowState;
+  created: string;
+  /** when the service was last asked ('' before) */
+  asked: Generated<string>;
+  /** 1: a refund the service never made is dropped and its order given back (a guest's cancellation), not tried again */
+  reopen: Generated<number>;
+  /** the service's last answer, for the operator */
+  detail: Generated<string>;
+}
+
+/** The first reply of a money call that a repeat of the same request answers again. */
+interface MoneyReplyTable {
+  /** what makes it the same request: the one-use authorisation it used */
+  key: string;
+  /** the request as the server read it (canonical JSON) */
+  request: string;
+  reply: string;
   created: string;
 }
 
@@ -90,6 +113,7 @@ declare module '../db/types.ts' {
   interface DB {
     payment_order: PaymentOrderTable;
     payment_refund: PaymentRefundTable;
+    money_reply: MoneyReplyTable;
     record_request: RecordRequestTable;
     payment_payout: PaymentPayoutTable;
     pay_authorization: PayAuthorizationTable;

@@ -55,7 +55,8 @@ describe.each<Way>(['wxpay', 'alipay'])('%s, the real transport against its stan
     expect((await book(u, orderId, way)).json().rse).toBe('succeed');
     expect(await hotelOrder(orderId)).toEqual({ staut: 1, price: 12_000 });
     expect((await cancel(u, orderId, way)).json().rse).toBe('succeed');
-    expect((await cancel(u, orderId, way)).json().rse).toBe('fault');
+    // a repeat answers as the first did, refunding nothing more
+    expect((await cancel(u, orderId, way)).json().rse).toBe('succeed');
     expect(await hotelOrder(orderId)).toMatchObject({ staut: 3 });
     expect(refundedAt(way, orderId)).toBe(12_000);
   });
@@ -93,8 +94,11 @@ describe.each<Way>(['wxpay', 'alipay'])('%s, the real transport against its stan
     const orderId = await pay(u, way);
     s[way].fail(way === 'wxpay' ? '/secapi/pay/refund' : '/gateway.do', fault, true);
     expect((await book(u, orderId, way, 100)).json().rse).toBe('fault');
-    expect((await s.db.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirstOrThrow()).state).toBe('failed');
-    // the sweep asks again with the same refund number: the service answers the refund it made
+    // not taken as refused: the outcome is unknown until the refund query answers
+    expect((await s.db.selectFrom('payment_refund').select('state').where('orderId', '=', orderId).executeTakeFirstOrThrow()).state).toBe('unknown');
+    // a few minutes later the sweep asks by the same refund number: the service answers the refund it made
+    const at = Date.now() + 3 * 60_000;
+    setClock(() => at);
     expect(await sweepUnclaimed(s.app)).toBeGreaterThanOrEqual(1);
     expect((await findOrder(s.db, orderId))!.state).toBe('refunded');
     expect(refundedAt(way, orderId)).toBe(12_000);
@@ -130,7 +134,7 @@ describe('WeChat Pay transfers (withdrawals)', () => {
   it.each(['timeout', 'garbage'] as const)('after %s once the service paid, the sweep settles the payout without paying twice', async (fault) => {
     const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
     s.wxpay.fail('/mmpaymkttransfers/promotion/transfers', fault, true);
-    expect(await withdraw(u, 2000)).toBe('fault');
+    expect(await withdraw(u, 2000)).toBe('pending');
     expect(await balanceOf(s.db, u.userId)).toBe(3000);
     const payout = await s.db.selectFrom('payment_payout').select(['payoutId', 'state']).where('userId', '=', u.userId).executeTakeFirstOrThrow();
     expect(payout.state).toBe('pending');
@@ -239,7 +243,7 @@ describe('WeChat Pay v3 transfers (商家转账), confirmed by the payee in WeCh
   it.each(['timeout', 'forged'] as const)('an answer that %s leaves the payout pending; asked again it is the same bill', async (fault) => {
     const u = await createStudent(v.db, { balance: 5000, payPassword: '123456' });
     v.wxpay.fail('/v3/fund-app/mch-transfer/transfer-bills', fault, true);
-    expect((await withdraw(u, 1000)).rse).toBe('fault');
+    expect((await withdraw(u, 1000)).rse).toBe('pending');
     const p = await payout(u);
     expect(p.state).toBe('pending');
     expect(v.wxpay.bills.has(p.payoutId)).toBe(true);
@@ -254,7 +258,7 @@ describe('WeChat Pay v3 transfers (商家转账), confirmed by the payee in WeCh
     const s = vendorSettings(v.config).wxpay!;
     const stranger = wxpayTransferV3({ ...s, certKey: v.certs.read(v.certs.strangerKeyFile) }, s.transferV3!, vendorSettings(v.config));
     // the stranger's key cannot even ask whether a bill exists: unknown, nothing refused on a guess
-    await expect(stranger({ payoutId: 'P1', openId: u.openId, amount: 100, description: '提现' })).resolves.toBe('unknown');
+    await expect(stranger.pay({ payoutId: 'P1', openId: u.openId, amount: 100, description: '提现' })).resolves.toBe('unknown');
     expect(v.wxpay.bills.has('P1')).toBe(false);
   });
 });

@@ -2,9 +2,10 @@
 // v2's transfer: the merchant creates a transfer bill, the payee confirms it in WeChat with the bill's
 // package, and the bill ends SUCCESS, FAIL or CANCELLED. Requests are signed with the merchant's API key
 // (RSA, the certificate's key); answers are verified with WeChat Pay's public key.
-import { createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import { constants, createPublicKey, createSign, createVerify, publicEncrypt, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { ConfigError } from '../config.ts';
-import type { Payout, PayoutAnswer } from '../payments/providers.ts';
+import { V3_BILL_FINAL, V3_NAMED_TRANSFER_FEN } from '../payments/payout-codes.ts';
+import type { PayoutAnswer, TransferV3 } from '../payments/providers.ts';
 import { callService, type ServiceReply } from './http.ts';
 import type { VendorSettings, WxpaySettings } from './settings.ts';
 
@@ -25,7 +26,12 @@ export interface TransferV3Settings {
 
 const FIVE_MINUTES = 300;
 
-export function wxpayTransferV3(s: WxpaySettings, t: TransferV3Settings, v: Pick<VendorSettings, 'ca' | 'timeoutMs'>): (p: Payout) => Promise<PayoutAnswer> {
+/** A sensitive field as the v3 API takes it: RSA-OAEP (SHA-1) with WeChat Pay's public key, base64. */
+function encryptSensitive(key: KeyObject, text: string): string {
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(text, 'utf8')).toString('base64');
+}
+
+export function wxpayTransferV3(s: WxpaySettings, t: TransferV3Settings, v: Pick<VendorSettings, 'ca' | 'timeoutMs'>): TransferV3 {
   let serial: string;
   let wechatKey: KeyObject;
   try {
@@ -72,37 +78,41 @@ export function wxpayTransferV3(s: WxpaySettings, t: TransferV3Settings, v: Pick
   }
 
   function answerOf(bill: Record<string, unknown>): PayoutAnswer {
-    switch (bill.state) {
-      case 'SUCCESS':
-        return 'paid';
-      case 'FAIL':
-      case 'CANCELLED':
-        return 'refused';
-      case 'WAIT_USER_CONFIRM':
-        return typeof bill.package_info === 'string' ? { confirm: { mchId: s.mchId, appId: s.appId, package: bill.package_info } } : 'unknown';
-      default:
-        return 'unknown';
-    }
+    const final = V3_BILL_FINAL[bill.state as keyof typeof V3_BILL_FINAL];
+    if (final) return final;
+    if (bill.state === 'WAIT_USER_CONFIRM' && typeof bill.package_info === 'string') return { confirm: { mchId: s.mchId, appId: s.appId, package: bill.package_info } };
+    return 'unknown';
   }
 
-  return async (p) => {
-    const body = JSON.stringify({
-      appid: s.appId,
-      out_bill_no: p.payoutId,
-      transfer_scene_id: t.sceneId,
-      openid: p.openId,
-      transfer_amount: p.amount,
-      transfer_remark: p.description.slice(0, 32),
-      transfer_scene_report_infos: t.reportInfos,
-    });
-    const created = await send('POST', TRANSFER_BILLS, body);
-    if (!created) return 'unknown';
-    if (created.status === 200) return answerOf(created.json);
-    // A refused request may still have a bill behind it (a repeat): only the bill's own state tells.
-    if (created.status !== 400 && created.status !== 401 && created.status !== 403) return 'unknown';
-    const bill = await send('GET', transferBillPath(p.payoutId));
+  async function query(outBillNo: string) {
+    const bill = await send('GET', transferBillPath(outBillNo));
     if (!bill) return 'unknown';
     if (bill.status === 200) return answerOf(bill.json);
-    return bill.status === 404 && bill.json.code === 'NOT_FOUND' ? 'refused' : 'unknown';
+    return bill.status === 404 && bill.json.code === 'NOT_FOUND' ? 'none' : 'unknown';
+  }
+
+  return {
+    namedFrom: V3_NAMED_TRANSFER_FEN,
+    async pay(p) {
+      if (p.amount >= V3_NAMED_TRANSFER_FEN && !p.payeeName) return 'refused';
+      const body = JSON.stringify({
+        appid: s.appId,
+        out_bill_no: p.payoutId,
+        transfer_scene_id: t.sceneId,
+        openid: p.openId,
+        ...(p.amount >= V3_NAMED_TRANSFER_FEN ? { user_name: encryptSensitive(wechatKey, p.payeeName!) } : {}),
+        transfer_amount: p.amount,
+        transfer_remark: p.description.slice(0, 32),
+        transfer_scene_report_infos: t.reportInfos,
+      });
+      const created = await send('POST', TRANSFER_BILLS, body);
+      if (!created) return 'unknown';
+      if (created.status === 200) return answerOf(created.json);
+      // A refused request may still have a bill behind it (a repeat): only the bill's own state tells.
+      if (created.status !== 400 && created.status !== 401 && created.status !== 403) return 'unknown';
+      const bill = await query(p.payoutId);
+      return bill === 'none' ? 'refused' : bill;
+    },
+    query: (p) => query(p.payoutId),
   };
 }

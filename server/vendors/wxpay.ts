@@ -14,7 +14,9 @@ export const WXPAY_PATHS = {
   orderQuery: '/pay/orderquery',
   closeOrder: '/pay/closeorder',
   refund: '/secapi/pay/refund',
+  refundQuery: '/pay/refundquery',
   transfer: '/mmpaymkttransfers/promotion/transfers',
+  transferInfo: '/mmpaymkttransfers/gettransferinfo',
 } as const;
 
 export function wxpayTransport(s: WxpaySettings, v: Pick<VendorSettings, 'ca' | 'timeoutMs'>): WxTransport {
@@ -42,6 +44,8 @@ export function wxpayTransport(s: WxpaySettings, v: Pick<VendorSettings, 'ca' | 
     orderQuery: (p) => post(WXPAY_PATHS.orderQuery, p, false),
     closeOrder: (p) => post(WXPAY_PATHS.closeOrder, p, false),
     refund: (p) => post(WXPAY_PATHS.refund, p, true),
+    refundQuery: (p) => post(WXPAY_PATHS.refundQuery, p, false),
     transfer: (p) => post(WXPAY_PATHS.transfer, p, true),
+    transferInfo: (p) => post(WXPAY_PATHS.transferInfo, p, true),
   };
 }

@@ -93,10 +93,13 @@ export function createWebPlaces(): PlacePicker {
     choose(options: PlacePickOptions = {}) {
       return new Promise<PickedPlace>((resolve, reject) => {
         if (!document.getElementById('place-picker-style')) {
-          // the picker stands above the app, a touch-blocking wait indicator included
+          // the picker stands above the app, a touch-blocking wait indicator included; a long hotel name
+          // wraps so that its label stays on a phone's screen whatever the fonts
           const style = document.createElement('style');
           style.id = 'place-picker-style';
-          style.textContent = '.van-toast--unclickable .place-picker, .van-toast--unclickable .place-picker * { pointer-events: auto; }';
+          style.textContent =
+            '.van-toast--unclickable .place-picker, .van-toast--unclickable .place-picker * { pointer-events: auto; }' +
+            ' .place-picker__area { white-space: normal; width: max-content; max-width: 160px; overflow-wrap: anywhere; }';
           document.head.append(style);
         }
         const sheet = el('div', 'position:fixed;inset:0;z-index:10000;background:#fff;display:flex;flex-direction:column;max-width:480px;margin:0 auto');

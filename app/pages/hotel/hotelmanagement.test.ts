@@ -220,6 +220,16 @@ describe('withdrawal', () => {
     expect(app.store.has('openId')).toBe(false);
   });
 
+  it('a withdrawal whose payout is not settled yet says so, not "提现失败", and keeps the proven payee', async () => {
+    app = await consoleHome({ storage: { merId: 'm-1', openId: 'o-1' } });
+    app.server.reply(CHECK, { rse: 'succeed' });
+    app.server.reply(WITHDRAW, { rse: 'pending' }, { status: 202 });
+    await withdraw('0.3');
+    expect(modalTexts()).toEqual(['提现处理中，请稍后查看余额']);
+    expect(app.page().withdrawShown).toBe(false);
+    expect(app.store.get('openId')).toBe('o-1');
+  });
+
   it('a refused WeChat sign-in ends the run with "授权失败"', async () => {
     app = await consoleHome();
     app.server.reply(CHECK, { rse: 'succeed' });

@@ -236,6 +236,16 @@ describe('cancelling with a refund', () => {
     expect(app.ui.modals.at(-1)!.options).toEqual({ title: '提示！', content: '退款失败！请稍后再试。', showCancel: false });
     expect(app.current()?.path).toBe('pages/hotel/hotelorderdetails');
     expect(has('取消订单')).toBe(true);
+
+    // a 503 (the refund's outcome not known yet) is no reply: no message, the page stays
+    const modals = app.ui.modals.length;
+    app.server.reply('/payment/Wxrefund.do', { rse: 'fault' }, { status: 503 });
+    await app.click('取消订单');
+    await app.answerModal(true);
+    await app.flush();
+    expect(app.ui.modals.length).toBe(modals + 1);
+    expect(app.ui.modals.at(-1)!.options).toMatchObject({ content: '您确定取消订单吗？' });
+    expect(app.current()?.path).toBe('pages/hotel/hotelorderdetails');
   });
 });
 

@@ -301,6 +301,16 @@ describe('withdrawal', () => {
     expect(app.ui.loading).toBeNull();
   });
 
+  it('a withdrawal whose payout the server has not settled: "提现处理中，请稍后查看余额", the popup closed, the balance reloaded', async () => {
+    await open(5000, { '/account/updAcounts.do': { rse: 'pending' } });
+    const balanceAsks = app.server.requests('/account/selAcount.do').length;
+    await withdraw('1');
+    expect(lastModal()).toEqual({ title: '提示', content: '提现处理中，请稍后查看余额', showCancel: false });
+    expect(page().withdrawShown).toBe(false);
+    expect(app.server.requests('/account/selAcount.do').length).toBe(balanceAsks + 1);
+    expect(app.ui.loading).toBeNull();
+  });
+
   it('without an open id the page is replaced by the sign-in page', async () => {
     await open(5000);
     app.store.delete('openId');

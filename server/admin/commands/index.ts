@@ -11,5 +11,6 @@ import { commands as drivers } from './drivers.ts';
 import { commands as carHours } from './carhours.ts';
 import { commands as applications } from './applications.ts';
 import { commands as database } from './database.ts';
+import { commands as money } from './money.ts';
 
-export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans, carCode, applications, drivers, carHours, database];
+export const commandGroups: readonly (readonly AdminCommand[])[] = [core, students, membership, rides, hotels, plans, carCode, applications, drivers, carHours, database, money];

@@ -32,6 +32,7 @@ import * as m630 from './630_record_requests.ts';
 import * as m640 from './640_sandbox_avatar_id.ts';
 import * as m430 from './430_payment_order_expiry.ts';
 import * as m670 from './670_list_counts.ts';
+import * as m450 from './450_money_follow_up.ts';
 
 export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '640_sandbox_avatar_id': m640,
   '430_payment_order_expiry': m430,
   '670_list_counts': m670,
+  '450_money_follow_up': m450,
 };

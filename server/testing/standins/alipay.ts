@@ -42,6 +42,13 @@ export interface AlipayStandIn extends StandInServer {
   trades: Map<string, AliTrade>;
   /** accepted refunds by out_trade_no + out_request_no */
   refunds: Map<string, Params>;
+  /**
+   * How the next refund requests go: answered 10000 with fund_change N while the money has not moved
+   * (then `endRefund`); ACQ.SYSTEM_ERROR (having acted when `acted`); or refused with a sub_code.
+   */
+  nextRefund(how: { processing: true } | { busy: true; acted: boolean } | { refuse: string }): void;
+  /** A refund under way is made (the query then answers REFUND_SUCCESS), or fails (the query finds none). */
+  endRefund(outTradeNo: string, outRequestNo: string, made: boolean): void;
   /** The payer opened the app order string in Alipay (the trade exists, unpaid); throws for a string Alipay refuses. */
   open(orderString: string): AliTrade;
   /** The payer paid the app order string in Alipay: notifies the merchant; answers the merchant's reply. */
@@ -78,6 +85,9 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
   const held: { url: string; form: string }[] = [];
   const busy = new Map<string, boolean[]>();
   const refunds = new Map<string, Params>();
+  /** requests whose money has not moved yet */
+  const underWay = new Set<string>();
+  const refundPlans: ({ processing: true } | { busy: true; acted: boolean } | { refuse: string })[] = [];
   const deliver =
     o.deliver ??
     (async (url: string, form: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).text());
@@ -126,19 +136,32 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     }
   }
 
+  /** 商户订单号 and 退款请求号: up to 64 letters, digits and underscores. */
+  const NUMBER = /^[A-Za-z0-9_]{1,64}$/;
+
   function refund(method: string, biz: Params): Handled {
+    if (!NUMBER.test(biz.out_trade_no ?? '') || (biz.out_request_no !== undefined && !NUMBER.test(biz.out_request_no))) {
+      return failed(method, '40004', 'Business Failed', 'ACQ.INVALID_PARAMETER', '参数无效');
+    }
     const trade = trades.get(biz.out_trade_no ?? '');
     if (!trade || !trade.paid) return failed(method, '40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
     const amount = /^\d+(\.\d{1,2})?$/.test(biz.refund_amount ?? '') ? yuanToFen(biz.refund_amount, { exact: true }) : null;
     if (amount === null || amount <= 0) return failed(method, '40002', 'Invalid Arguments', 'isv.invalid-parameter', 'refund_amount格式错误');
     const request = `${trade.out_trade_no}/${biz.out_request_no ?? trade.out_trade_no}`;
     const done = refunds.get(request);
+    let moved = false;
     if (done) {
       if (done.refund_amount !== biz.refund_amount) return failed(method, '40004', 'Business Failed', 'ACQ.REQUEST_AMOUNT_EXCEED', '请求退款金额与原请求不一致');
     } else {
+      const plan = refundPlans.shift();
+      if (plan && 'refuse' in plan) return failed(method, '40004', 'Business Failed', plan.refuse, '退款失败');
+      if (plan && 'busy' in plan && !plan.acted) return failed(method, '40004', 'Business Failed', 'ACQ.SYSTEM_ERROR', '系统错误');
       if (amount > trade.total - trade.refunded) return failed(method, '40004', 'Business Failed', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
       trade.refunded += amount;
       refunds.set(request, biz);
+      if (plan && 'processing' in plan) underWay.add(request);
+      else moved = true;
+      if (plan && 'busy' in plan) return failed(method, '40004', 'Business Failed', 'ACQ.SYSTEM_ERROR', '系统错误');
     }
     return respond(method, {
       code: '10000',
@@ -146,8 +169,28 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
       trade_no: trade.trade_no,
       out_trade_no: trade.out_trade_no,
       buyer_logon_id: '159****5620',
-      fund_change: done ? 'N' : 'Y',
+      fund_change: moved ? 'Y' : 'N',
       refund_fee: fenToYuan(trade.refunded),
+    });
+  }
+
+  function refundQuery(method: string, biz: Params): Handled {
+    if (!NUMBER.test(biz.out_trade_no ?? '') || !NUMBER.test(biz.out_request_no ?? '')) return failed(method, '40004', 'Business Failed', 'ACQ.INVALID_PARAMETER', '参数无效');
+    const trade = trades.get(biz.out_trade_no);
+    if (!trade) return failed(method, '40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
+    const request = `${trade.out_trade_no}/${biz.out_request_no}`;
+    const r = refunds.get(request);
+    // Without refund_status: the request was not received, or the refund failed.
+    if (!r || underWay.has(request)) return respond(method, { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, out_request_no: biz.out_request_no });
+    return respond(method, {
+      code: '10000',
+      msg: 'Success',
+      trade_no: trade.trade_no,
+      out_trade_no: trade.out_trade_no,
+      out_request_no: biz.out_request_no,
+      total_amount: fenToYuan(trade.total),
+      refund_amount: r.refund_amount,
+      refund_status: 'REFUND_SUCCESS',
     });
   }
 
@@ -267,6 +310,7 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     if (busyNext === false) return systemError();
     const work = (): Handled => {
       if (method === 'alipay.trade.refund') return refund(method, biz);
+      if (method === 'alipay.trade.fastpay.refund.query') return refundQuery(method, biz);
       if (method === 'alipay.trade.query') return query(method, biz);
       if (method === 'alipay.trade.close') return close(method, biz);
       return failed(method, '40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名');
@@ -283,6 +327,15 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     alipayPrivateKey: alipay.privateKey,
     trades,
     refunds,
+    nextRefund: (how) => void refundPlans.push(how),
+    endRefund(outTradeNo, outRequestNo, made) {
+      const request = `${outTradeNo}/${outRequestNo}`;
+      if (!underWay.delete(request)) throw new Error(`no refund ${request} under way`);
+      if (made) return;
+      // A failed refund gives the money back to the merchant; the same request number may be sent again.
+      trades.get(outTradeNo)!.refunded -= yuanToFen(refunds.get(request)!.refund_amount, { exact: true }) ?? 0;
+      refunds.delete(request);
+    },
     notification,
     open,
     delivery: 'now',

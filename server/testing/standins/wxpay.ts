@@ -1,9 +1,10 @@
-// A loopback stand-in of WeChat Pay's v2 API for tests: unified order, order query, close order, refund
-// and transfer over HTTPS, the last two only with the merchant's API certificate. It refuses a wrong
-// signature, certificate, amount, missing field, over-long or ill-formed field with the service's codes,
-// answers in its signed XML, and on `pay` sends the merchant's notify_url the signed paid-notification, as
-// the service does once the payer confirmed: at once, late (after the bridge answered), never, or twice.
-import { createSign, createVerify, generateKeyPair, randomBytes, X509Certificate } from 'node:crypto';
+// A loopback stand-in of WeChat Pay's v2 API for tests: unified order, order query, close order, refund,
+// refund query, transfer and transfer query over HTTPS, refund and transfers only with the merchant's API
+// certificate. It refuses a wrong signature, certificate, amount, missing field, over-long or ill-formed
+// field with the service's codes, answers in its signed XML, and on `pay` sends the merchant's notify_url
+// the signed paid-notification, as the service does once the payer confirmed: at once, late (after the
+// bridge answered), never, or twice.
+import { constants, createSign, createVerify, generateKeyPair, privateDecrypt, randomBytes, X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -47,6 +48,17 @@ export interface WxpayStandIn extends StandInServer {
   transfers: Map<string, Params>;
   /** err_code for the next transfers (e.g. "NOTENOUGH") */
   refuseTransfers(errCode: string): void;
+  /**
+   * The next transfer answers the page's own error example (return_code FAIL, err_code SYSTEMERROR,
+   * "系统繁忙,请稍后再试"), having paid when `paid`.
+   */
+  busyTransfer(paid: boolean): void;
+  /** Refund statuses by out_refund_no, as 查询退款 answers them */
+  refundStatus: Map<string, RefundStatus>;
+  /** How the next refund requests go: accepted and left PROCESSING; SYSTEMERROR (having acted when `acted`); or refused with an err_code */
+  nextRefund(how: { processing: true } | { busy: true; acted: boolean } | { refuse: string }): void;
+  /** A processing refund ends: SUCCESS, or REFUNDCLOSE / CHANGE (the money goes back to the merchant). */
+  endRefund(outRefundNo: string, status: Exclude<RefundStatus, 'PROCESSING'>): void;
   /** The payer confirmed the JSAPI payment `orderInfo` (the app's JSON text): notifies the merchant as `delivery` says; answers the merchant's reply ('' when none was sent yet). */
   pay(orderInfo: string): Promise<string>;
   /** How the next payments' notifications go out ('now' unless told). */
@@ -67,6 +79,13 @@ export interface WxpayStandIn extends StandInServer {
   cancelTransfer(outBillNo: string): void;
 }
 
+type RefundStatus = 'SUCCESS' | 'PROCESSING' | 'REFUNDCLOSE' | 'CHANGE';
+
+/** What the service takes as an order or refund number (字母、数字、_-|*@), and as a transfer's (letters and digits). */
+const TRADE_NO = /^[A-Za-z0-9_\-|*@]{1,32}$/;
+const REFUND_NO = /^[A-Za-z0-9_\-|*@]{1,64}$/;
+const TRANSFER_NO = /^[A-Za-z0-9]{1,32}$/;
+
 interface TransferBill {
   out_bill_no: string;
   transfer_bill_no: string;
@@ -75,11 +94,11 @@ interface TransferBill {
   state: 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'CANCELLED' | 'FAIL';
   package_info: string;
   body: string;
+  /** the payee's name as decrypted ('' when none was sent) */
+  user_name: string;
 }
 
 const nonce = () => randomBytes(12).toString('hex');
-/** out_trade_no: 32 characters at most, digits, letters and _-|*@ only. */
-const TRADE_NO = /^[0-9A-Za-z_\-|*@]{1,32}$/;
 /** yyyyMMddHHmmss in Beijing time, as ms */
 function beijing(text: string): number | null {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
@@ -95,6 +114,9 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
   const refunds = new Map<string, Params>();
   const transfers = new Map<string, Params>();
   const transferRefusals: string[] = [];
+  const busyTransfers: boolean[] = [];
+  const refundStatus = new Map<string, RefundStatus>();
+  const refundPlans: ({ processing: true } | { busy: true; acted: boolean } | { refuse: string })[] = [];
   const busy = new Map<string, boolean[]>();
   const held: { url: string; xml: string }[] = [];
   const deliver =
@@ -193,6 +215,7 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     if (gap) return commFail(`缺少参数${gap}`);
     if (!wxVerify(p, apiKey, p.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5')) return commFail('签名错误');
     if (p.appid !== appId || p.mch_id !== mchId) return bizFail('APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
+    if (!REFUND_NO.test(p.out_refund_no) || (p.out_trade_no !== undefined && !TRADE_NO.test(p.out_trade_no))) return bizFail('PARAM_ERROR', '商户退款单号或订单号格式错误');
     const order = orders.get(p.out_trade_no ?? '');
     if (!order || !order.paid) return bizFail('ORDERNOTEXIST', '订单不存在');
     const total = fen(p.total_fee);
@@ -200,11 +223,19 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     if (total !== order.total_fee) return bizFail('INVALID_REQUEST', '订单金额或退款金额与之前请求不一致，请核实后再试');
     const done = refunds.get(p.out_refund_no);
     if (done && done.refund_fee !== p.refund_fee) return bizFail('INVALID_REQUEST', '订单金额或退款金额与之前请求不一致，请核实后再试');
-    if (!done) {
+    const status = refundStatus.get(p.out_refund_no);
+    // A refund of this number closed or failed before is taken up again under the same number.
+    const fresh = !done || status === 'REFUNDCLOSE' || status === 'CHANGE';
+    const plan = fresh ? refundPlans.shift() : undefined;
+    if (plan && 'refuse' in plan) return bizFail(plan.refuse, '退款申请失败');
+    if (plan && 'busy' in plan && !plan.acted) return bizFail('SYSTEMERROR', '系统超时，请使用相同参数再次调用');
+    if (fresh) {
       if (amount === null || amount > order.total_fee - order.refunded) return bizFail('INVALID_REQUEST', '退款金额大于支付金额');
       order.refunded += amount;
       refunds.set(p.out_refund_no, p);
+      refundStatus.set(p.out_refund_no, plan && 'processing' in plan ? 'PROCESSING' : 'SUCCESS');
     }
+    if (plan && 'busy' in plan) return bizFail('SYSTEMERROR', '系统超时，请使用相同参数再次调用');
     return signed({
       return_code: 'SUCCESS',
       return_msg: 'OK',
@@ -221,6 +252,33 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     });
   }
 
+  function refundQuery(p: Params): Handled {
+    const gap = missing(p, ['appid', 'mch_id', 'nonce_str', 'sign']);
+    if (gap) return commFail(`缺少参数${gap}`);
+    if (!wxVerify(p, apiKey, p.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5')) return commFail('签名错误');
+    if (p.appid !== appId || p.mch_id !== mchId) return bizFail('APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
+    if (!p.out_refund_no || !REFUND_NO.test(p.out_refund_no)) return bizFail('PARAM_ERROR', '商户退款单号格式错误');
+    const r = refunds.get(p.out_refund_no);
+    if (!r) return bizFail('REFUNDNOTEXIST', '不存在退款单');
+    const order = orders.get(r.out_trade_no)!;
+    return signed({
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      result_code: 'SUCCESS',
+      appid: appId,
+      mch_id: mchId,
+      transaction_id: order.transaction_id,
+      out_trade_no: order.out_trade_no,
+      total_fee: String(order.total_fee),
+      cash_fee: String(order.total_fee),
+      refund_count: '1',
+      out_refund_no_0: p.out_refund_no,
+      refund_id_0: `5030${order.transaction_id.slice(4)}`,
+      refund_fee_0: r.refund_fee,
+      refund_status_0: refundStatus.get(p.out_refund_no) ?? 'SUCCESS',
+    });
+  }
+
   function transfer(p: Params): Handled {
     const gap = missing(p, ['mch_appid', 'mchid', 'nonce_str', 'sign', 'partner_trade_no', 'openid', 'check_name', 'amount', 'desc']);
     if (gap) return commFail(`缺少参数${gap}`);
@@ -231,21 +289,51 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
       body: toWxXml({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: code, err_code_des: des, mch_appid: appId, mchid: mchId, nonce_str: nonce() }),
     });
     if (p.mch_appid !== appId || p.mchid !== mchId) return fail('PARAM_ERROR', 'mch_appid与mchid不匹配');
+    if (!TRANSFER_NO.test(p.partner_trade_no)) return fail('PARAM_ERROR', '商户订单号只能是字母或者数字');
     const amount = fen(p.amount);
     if (amount === null || amount < 30) return fail('AMOUNT_LIMIT', '付款金额不能小于最低限额');
     if (p.check_name !== 'NO_CHECK' && p.check_name !== 'FORCE_CHECK') return fail('PARAM_ERROR', 'check_name参数错误');
     const paid = transfers.get(p.partner_trade_no);
     if (paid && (paid.amount !== p.amount || paid.openid !== p.openid)) return fail('PARAM_ERROR', '商户订单号与之前请求参数不一致');
+    // The page's error example: the communication failed, and the money may have moved.
+    const busy = (): Handled => ({
+      contentType: 'text/xml',
+      body: toWxXml({ return_code: 'FAIL', return_msg: '系统繁忙,请稍后再试', result_code: 'FAIL', err_code: 'SYSTEMERROR', err_code_des: '系统繁忙,请稍后再试' }),
+    });
     if (!paid) {
       const refusal = transferRefusals.shift();
       if (refusal) return fail(refusal, '付款失败');
+      const busyPaid = busyTransfers.shift();
+      if (busyPaid === false) return busy();
       transfers.set(p.partner_trade_no, { ...p, payment_no: `1000${Date.now()}` });
+      if (busyPaid) return busy();
     }
     const t = transfers.get(p.partner_trade_no)!;
     return {
       contentType: 'text/xml',
       body: toWxXml({ return_code: 'SUCCESS', return_msg: '', mch_appid: appId, mchid: mchId, nonce_str: nonce(), result_code: 'SUCCESS', partner_trade_no: p.partner_trade_no, payment_no: t.payment_no, payment_time: '2027-01-01 12:00:00' }),
     };
+  }
+
+  function transferInfo(p: Params): Handled {
+    const gap = missing(p, ['nonce_str', 'sign', 'partner_trade_no', 'mch_id', 'appid']);
+    if (gap) return commFail(`缺少参数${gap}`);
+    if (p.sign_type !== undefined || !wxVerify(p, apiKey, 'MD5')) return commFail('签名错误');
+    const reply = (fields: Params): Handled => ({ contentType: 'text/xml', body: toWxXml({ return_code: 'SUCCESS', return_msg: '', appid: appId, mch_id: mchId, ...fields }) });
+    if (p.mch_id !== mchId || p.appid !== appId) return reply({ result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: 'appid与mch_id不匹配' });
+    const t = transfers.get(p.partner_trade_no);
+    if (!t) return reply({ result_code: 'FAIL', err_code: 'NOT_FOUND', err_code_des: '指定单号数据不存在' });
+    return reply({
+      result_code: 'SUCCESS',
+      partner_trade_no: p.partner_trade_no,
+      detail_id: t.payment_no,
+      status: 'SUCCESS',
+      openid: t.openid,
+      payment_amount: t.amount,
+      transfer_time: '2027-01-01 12:00:00',
+      payment_time: '2027-01-01 12:00:01',
+      desc: t.desc,
+    });
   }
 
   function notification(outTradeNo: string, change: Params = {}): string {
@@ -305,7 +393,7 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     }
   }
 
-  function createBill(body: string): Handled {
+  function createBill(body: string, wechatSerial: string): Handled {
     let b: Record<string, unknown>;
     try {
       b = JSON.parse(body);
@@ -320,8 +408,21 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     if (typeof b.transfer_remark !== 'string' || !b.transfer_remark || [...b.transfer_remark].length > 32) return v3Error(400, 'PARAM_ERROR', '转账备注格式错误');
     const infos = Array.isArray(b.transfer_scene_report_infos) ? (b.transfer_scene_report_infos as { info_type?: string }[]) : [];
     if (b.transfer_scene_id !== '1000' || !['活动名称', '奖励说明'].every((t) => infos.some((i) => i.info_type === t))) return v3Error(400, 'PARAM_ERROR', '需传入转账场景报备信息,请检查');
+    // 2000 yuan or more: the payee's name, encrypted with WeChat Pay's public key (the header names the key).
+    let name = '';
+    if (b.user_name !== undefined) {
+      if (wechatSerial !== publicKeyId) return v3Error(400, 'PARAM_ERROR', 'Wechatpay-Serial错误');
+      try {
+        name = privateDecrypt({ key: wechat.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(String(b.user_name), 'base64')).toString('utf8');
+      } catch {
+        return v3Error(400, 'PARAM_ERROR', '收款用户姓名解密失败');
+      }
+    }
+    if ((b.transfer_amount as number) >= 200_000 && !name) return v3Error(400, 'PARAM_ERROR', '转账金额>=2000元时，收款用户姓名必填');
+    // The same request again (its name encrypted anew) is the same bill.
+    const same = JSON.stringify({ ...b, user_name: name });
     const seen = bills.get(no);
-    if (seen && seen.body !== body) return v3Error(400, 'INVALID_REQUEST', '商户单号重复,且请求参数与原单不一致');
+    if (seen && seen.body !== same) return v3Error(400, 'INVALID_REQUEST', '商户单号重复,且请求参数与原单不一致');
     const bill = seen ?? {
       out_bill_no: no,
       transfer_bill_no: `1330${Date.now()}${randomBytes(6).toString('hex')}`,
@@ -329,7 +430,8 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
       transfer_amount: b.transfer_amount as number,
       state: 'WAIT_USER_CONFIRM' as const,
       package_info: randomBytes(24).toString('base64'),
-      body,
+      body: same,
+      user_name: name,
     };
     bills.set(no, bill);
     return v3(200, { out_bill_no: no, transfer_bill_no: bill.transfer_bill_no, create_time: new Date().toISOString(), state: bill.state, ...(bill.state === 'WAIT_USER_CONFIRM' ? { package_info: bill.package_info } : {}) });
@@ -339,7 +441,7 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     forging = forged;
     if (url.pathname.startsWith(TRANSFER_BILLS)) {
       if (!authorised(req.method ?? '', url.pathname + url.search, req.headers, body)) return v3Error(401, 'SIGN_ERROR', '签名错误');
-      if (req.method === 'POST' && url.pathname === TRANSFER_BILLS) return createBill(body);
+      if (req.method === 'POST' && url.pathname === TRANSFER_BILLS) return createBill(body, String(req.headers['wechatpay-serial'] ?? ''));
       const m = /^\/out-bill-no\/([^/]+)$/.exec(url.pathname.slice(TRANSFER_BILLS.length));
       if (req.method === 'GET' && m) {
         const bill = bills.get(decodeURIComponent(m[1]));
@@ -356,10 +458,12 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     const answer = (h: Handled) => (busyNext === true ? systemError() : h);
     if (url.pathname === WXPAY_PATHS.unifiedOrder) return answer(p ? unifiedOrder(p) : commFail('XML格式错误'));
     if (url.pathname === WXPAY_PATHS.orderQuery || url.pathname === WXPAY_PATHS.closeOrder) return answer(p ? asked(p, url.pathname === WXPAY_PATHS.closeOrder) : commFail('XML格式错误'));
-    if (url.pathname === WXPAY_PATHS.refund || url.pathname === WXPAY_PATHS.transfer) {
+    if (url.pathname === WXPAY_PATHS.refundQuery) return answer(p ? refundQuery(p) : commFail('XML格式错误'));
+    if (url.pathname === WXPAY_PATHS.refund || url.pathname === WXPAY_PATHS.transfer || url.pathname === WXPAY_PATHS.transferInfo) {
       if (!clientCertified(req)) return commFail('证书验证失败');
       if (!p) return commFail('XML格式错误');
-      return url.pathname === WXPAY_PATHS.refund ? refund(p) : transfer(p);
+      if (url.pathname === WXPAY_PATHS.transferInfo) return answer(transferInfo(p));
+      return answer(url.pathname === WXPAY_PATHS.refund ? refund(p) : transfer(p));
     }
     return { status: 404, contentType: 'text/plain', body: 'not found' };
   });
@@ -373,6 +477,15 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     refunds,
     transfers,
     refuseTransfers: (code) => void transferRefusals.push(code),
+    busyTransfer: (paid) => void busyTransfers.push(paid),
+    refundStatus,
+    nextRefund: (how) => void refundPlans.push(how),
+    endRefund(no, status) {
+      const r = refunds.get(no);
+      if (!r || refundStatus.get(no) !== 'PROCESSING') throw new Error(`no refund ${no} under way`);
+      refundStatus.set(no, status);
+      if (status !== 'SUCCESS') orders.get(r.out_trade_no)!.refunded -= Number(r.refund_fee);
+    },
     publicKeyFile,
     publicKeyId,
     bills,
