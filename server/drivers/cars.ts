@@ -1,7 +1,6 @@
 // The cars the operators assigned to each driver. A driver reports positions for, registers on the
 // realtime channel as, starts trips of and serves the car calls of only a car assigned to him.
 import type { Db } from '../db/index.ts';
-import './tables.ts';
 
 export class AssignmentError extends Error {}
 

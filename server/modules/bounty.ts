@@ -5,7 +5,6 @@ import { fail, ok } from '../http/reply.ts';
 import { mayName, nameUploads } from '../files/uploads.ts';
 import { findMissionOrder } from '../errands/records.ts';
 import { now } from '../util/time.ts';
-import '../errands/tables.ts';
 
 /** Most pictures one complaint carries, as the picture grid allows. */
 const MAX_PICTURES = 9;

@@ -3,7 +3,6 @@ import { action } from '../http/action.ts';
 import { decimal, decimalNumber, id, idText, int, wholeNumber, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
 import { after } from '../util/maybe.ts';
-import '../drivers/tables.ts';
 
 /**
  * /record/addrecord.do {catid, chauffeurlId, latitude, longitude, angle}: the car's position now, shown

@@ -5,7 +5,6 @@ import { fail, ok } from '../http/reply.ts';
 import { mayName, nameUploads } from '../files/uploads.ts';
 import { now } from '../util/time.ts';
 import type { Db } from '../db/index.ts';
-import '../errands/hunter.ts';
 
 /** Most pictures one appeal carries, as the picture grid allows. */
 const MAX_PICTURES = 9;

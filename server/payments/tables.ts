@@ -9,7 +9,7 @@ export type Provider = 'wxpay' | 'alipay';
  */
 type OrderState = 'created' | 'paid' | 'used' | 'refunded' | 'closed';
 
-interface PaymentOrderTable {
+export interface PaymentOrderTable {
   orderId: string;
   userId: string;
   provider: Provider;
@@ -32,13 +32,13 @@ interface PaymentOrderTable {
 }
 
 /** The request a record call stored for its order, as the server read it (canonical JSON). */
-interface RecordRequestTable {
+export interface RecordRequestTable {
   orderId: string;
   purpose: string;
   request: string;
 }
 
-interface PaymentRefundTable {
+export interface PaymentRefundTable {
   orderId: string;
   /** fen */
   amount: number;
@@ -65,7 +65,7 @@ export interface PaymentPayoutTable {
 
 export type PayoutPurpose = 'wallet' | 'merchant';
 
-interface PayAuthorizationTable {
+export interface PayAuthorizationTable {
   orderId: string;
   userId: string;
   expires: string;
@@ -73,7 +73,7 @@ interface PayAuthorizationTable {
 }
 
 /** A money record of a user (`PayRecord`). */
-interface PayRecordTable {
+export interface PayRecordTable {
   id: Generated<number>;
   userId: string;
   explaint: string;
@@ -84,17 +84,6 @@ interface PayRecordTable {
   time: string;
   /** the payment order or authorisation behind it, when there is one */
   tradingorder: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    payment_order: PaymentOrderTable;
-    payment_refund: PaymentRefundTable;
-    record_request: RecordRequestTable;
-    payment_payout: PaymentPayoutTable;
-    pay_authorization: PayAuthorizationTable;
-    pay_record: PayRecordTable;
-  }
 }
 
 export type PaymentOrder = Selectable<PaymentOrderTable>;

@@ -17,8 +17,6 @@ import type { Db } from '../db/index.ts';
 import { SUCCEED } from '../http/reply.ts';
 import { format, nowMs, parse } from '../util/time.ts';
 import { holdsCar, onUnassign } from '../drivers/cars.ts';
-import '../drivers/tables.ts';
-import './tables.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -15,7 +15,7 @@ import type { VendorSettings, WeixinSettings } from '../vendors/settings.ts';
 import { add, now } from '../util/time.ts';
 import type { IdentityProvider } from './identity.ts';
 
-interface WeixinSigninTable {
+export interface WeixinSigninTable {
   codeHash: string;
   openId: string;
   nickName: string;
@@ -23,12 +23,6 @@ interface WeixinSigninTable {
   created: string;
   /** 1 once a sign-in used it */
   used: number;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    weixin_signin: WeixinSigninTable;
-  }
 }
 
 /** WeChat's codes are good for five minutes; so is what it answered for one. */
