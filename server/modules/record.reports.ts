@@ -34,11 +34,12 @@ export const addrecord = action({
   handler({ caller, fields, app }) {
     const driver = Number(caller.subject);
     const { positions } = app;
-    return after(positions.holds(driver, fields.catid), (held) => {
+    const { assignments } = positions;
+    return after(assignments.holds(driver, fields.catid), (held) => {
       if (!held) return fail('notOwner', { detail: 'car not assigned to him' });
       return after(positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle), (stored) => {
         if (!stored) return fail('notFound', { detail: 'unknown car or position out of range' });
-        return after(positions.drives(driver, fields.catid), () => ok());
+        return after(assignments.drives(driver, fields.catid), () => ok());
       });
     });
   },
