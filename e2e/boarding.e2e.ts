@@ -11,7 +11,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { currentQuery, signedInPhone, topPage, waitForPath, noisy, useRoad, scanPicture } from './harness.ts';
 import { createStudent, type Student, type StudentOptions } from '../server/testing/fixtures.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
-import '../server/rides/boarding.ts';
 
 const road = useRoad();
 let pictures: string;

@@ -12,7 +12,6 @@ import { createStudent } from '../server/testing/fixtures.ts';
 import { createDriver } from '../server/testing/drivers.ts';
 import { DEMO_PLATES } from '../server/admin/demo/rides.ts';
 import { DEMO_DRIVER } from '../server/admin/demo/drivers.ts';
-import '../server/drivers/tables.ts';
 
 const road = useRoad();
 let pictures: string;

@@ -7,7 +7,6 @@ import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDial
 import { distance, parsePoint } from '../domain/geo.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 import { takeMission } from '../server/testing/errands.ts';
-import '../server/errands/tables.ts';
 
 const road = useRoad();
 

@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
 import { signedInPhone, topPage, waitForPath, useRoad, plainPicture } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createMission } from '../server/testing/errands.ts';
-import '../server/errands/hunter.ts';
 
 const road = useRoad();
 

@@ -3,7 +3,6 @@
 // nearest to the viewer.
 import { describe, expect, it } from 'vitest';
 import { newPhone, watchErrors, useRoad, centreOf } from './harness.ts';
-import '../server/rides/tables.ts';
 
 const road = useRoad();
 

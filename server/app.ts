@@ -13,10 +13,10 @@ import { registerHealth } from './http/health.ts';
 import { registerCalls } from './http/dispatch.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
 import { requestForLog } from './http/requestlog.ts';
-import { buildRegistry, type ModuleEntry } from './http/registry.ts';
+import { buildRegistry, type Probes } from './http/registry.ts';
 import { fail } from './http/reply.ts';
 import { registerApp, registerServerFiles } from './files/serve.ts';
-import { moduleEntries } from './modules/index.ts';
+import { servedActions } from './modules/index.ts';
 import { extensions as defaultExtensions, type Extension } from './extensions.ts';
 
 declare module 'fastify' {
@@ -32,8 +32,8 @@ export interface BuildOptions {
   db?: Db;
   /** The server closes `db` when it closes, after everything that may still write to it. */
   closeDb?: boolean;
-  /** Module table (default: server/modules/index.ts). */
-  modules?: readonly ModuleEntry[];
+  /** A test's probe actions beside the served ones, each at `/probe/{name}.do`. */
+  probes?: Probes;
   /** Extensions (default: server/extensions.ts). */
   extensions?: readonly Extension[];
   /** Folder of the served pictures and audio (default: server/files/assets). */
@@ -124,7 +124,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   registerHealth(app);
-  const registry = buildRegistry(options.modules ?? moduleEntries);
+  const registry = buildRegistry(servedActions, options.probes);
   await registerCalls(app, registry, {
     db,
     config,

@@ -10,7 +10,7 @@ import { hotelsDemo } from './demo/hotels.ts';
 import { plansDemo } from './demo/plans.ts';
 import { driversDemo } from './demo/drivers.ts';
 
-interface DemoAccountTable {
+export interface DemoAccountTable {
   seq: number;
   role: Role;
   label: string;
@@ -19,16 +19,9 @@ interface DemoAccountTable {
   note: string;
 }
 
-interface ServerStateTable {
+export interface ServerStateTable {
   key: string;
   value: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    demo_account: DemoAccountTable;
-    server_state: ServerStateTable;
-  }
 }
 
 const DEMO_KEY = 'demo';

@@ -10,18 +10,12 @@ import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { add, now } from '../util/time.ts';
 
-interface AuthAttemptTable {
+export interface AuthAttemptTable {
   /** what is counted: "<kind>:<account>", "<kind>:<account>@<address>" or "<kind>-device:<account>#<device>" */
   key: string;
   n: number;
   /** the end of the counter's window */
   until: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    auth_attempt: AuthAttemptTable;
-  }
 }
 
 export interface Counter {

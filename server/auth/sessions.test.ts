@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
 import { ok } from '../http/reply.ts';
-import { moduleEntries } from '../modules/index.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
 import { nowMs, resetClock, setClock } from '../util/time.ts';
@@ -37,7 +36,7 @@ let a: Student;
 let b: Student;
 
 beforeAll(async () => {
-  s = await testServer({}, { modules: [...moduleEntries, ['probe', probe]] });
+  s = await testServer({}, { probes: probe });
   a = await createStudent(s.db);
   b = await createStudent(s.db);
 });
@@ -144,7 +143,7 @@ describe('sessions', () => {
 
 describe('secure cookies', () => {
   it('marks the cookie Secure when COOKIE_SECURE is on (as with https)', async () => {
-    const t = await testServer({ COOKIE_SECURE: 'on' }, { modules: [...moduleEntries, ['probe', probe]] });
+    const t = await testServer({ COOKIE_SECURE: 'on' }, { probes: probe });
     try {
       const u = await createStudent(t.db);
       const r = await post(t.app, 'probe/signin.do', { userId: u.userId });

@@ -11,18 +11,12 @@ import { fromNow, now, nowMs, parse } from '../util/time.ts';
 
 export type Role = 'student' | 'driver' | 'merchant';
 
-interface SessionTable {
+export interface SessionTable {
   id: string;
   role: Role;
   subject: string;
   created: string;
   expires: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    session: SessionTable;
-  }
 }
 
 /** Who is calling: the signed-in student, driver or merchant. */

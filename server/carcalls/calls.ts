@@ -10,10 +10,6 @@ import { OrderState } from '../hotels/orders.ts';
 import { now } from '../util/time.ts';
 import { currentCar } from '../drivers/cars.ts';
 import type { CarCallRow } from './tables.ts';
-import './tables.ts';
-import '../hotels/tables.ts';
-import '../drivers/tables.ts';
-import '../users/table.ts';
 
 /** Cards that come with the free car call: black and gold. */
 const CALL_CARDS: readonly string[] = ['HK', 'JK'];

@@ -2,7 +2,7 @@
 // daily service hours.
 import type { Selectable } from 'kysely';
 
-interface CarCallTable {
+export interface CarCallTable {
   /** the hotel order's id; one call per order */
   orderId: string;
   userId: string;
@@ -23,7 +23,7 @@ interface CarCallTable {
   time: string;
 }
 
-interface CarAssignmentTable {
+export interface CarAssignmentTable {
   orderId: string;
   catid: number;
   chauffeurlId: number;
@@ -32,20 +32,12 @@ interface CarAssignmentTable {
   time: string;
 }
 
-interface CarServiceHoursTable {
+export interface CarServiceHoursTable {
   /** 1 Monday ... 7 Sunday */
   week: number;
   /** HH:MM */
   begentime: string;
   endtime: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    car_call: CarCallTable;
-    car_assignment: CarAssignmentTable;
-    car_service_hours: CarServiceHoursTable;
-  }
 }
 
 export type CarCallRow = Selectable<CarCallTable>;

@@ -9,10 +9,10 @@ import { newId } from '../util/ids.ts';
 import { add, now } from '../util/time.ts';
 import { Subscribers, type Bus, type BusHandler } from './bus.ts';
 
-declare module '../db/types.ts' {
-  interface DB {
-    bus_message: { id: string; payload: string; created: string };
-  }
+export interface BusMessageTable {
+  id: string;
+  payload: string;
+  created: string;
 }
 
 const PG_CHANNEL = 'tamvio_bus';

@@ -1,9 +1,78 @@
-// Table types of the database. Each feature adds its own tables from its own file:
-//
-//   declare module '../db/types.ts' {
-//     interface DB { hotel: HotelTable }
-//   }
-//
-// so no feature edits this file.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
-export interface DB {}
+// Every table of the database, by its name. A new table: its interface beside the code that owns it
+// (a feature's tables.ts), then one line here.
+import type { DemoAccountTable, ServerStateTable } from '../admin/demo.ts';
+import type { AuthAttemptTable } from '../auth/attempts.ts';
+import type { SessionTable } from '../auth/sessions.ts';
+import type { CarAssignmentTable, CarCallTable, CarServiceHoursTable } from '../carcalls/tables.ts';
+import type { BusMessageTable } from '../cluster/pg-bus.ts';
+import type { CarAnnouncementTable, DriverCarTable, DriverTable, TripTable } from '../drivers/tables.ts';
+import type { ChatMessageTable, MissionAppealTable } from '../errands/hunter.ts';
+import type { MissionComplaintTable, MissionOrderTable, MissionTable } from '../errands/tables.ts';
+import type { UploadTable } from '../files/uploads.ts';
+import type { HotelOrderNoticeTable, HotelOrderTable } from '../hotels/orders.ts';
+import type { HotelTable, MerchantTable, ReviewTable, RoomTable } from '../hotels/tables.ts';
+import type { ListCountTable } from '../http/paging.ts';
+import type { MemberPlanTable, MemberPurchaseTable } from '../members/tables.ts';
+import type { MerchantIncomeTable, MerchantPwdGrantTable, MerchantWithdrawalTable } from '../merchants/console.ts';
+import type { ServerSecretTable } from '../payments/sandbox-keys.ts';
+import type { SandboxPrepayTable } from '../payments/sandbox.ts';
+import type { MoneyReplyTable, PayAuthorizationTable, PayRecordTable, PaymentOrderTable, PaymentPayoutTable, PaymentRefundTable, RecordRequestTable } from '../payments/tables.ts';
+import type { BoardingTable, RideRecordTable } from '../rides/boarding.ts';
+import type { CarPositionTable, CarTable, LineTable } from '../rides/tables.ts';
+import type { SandboxAccountTable, SandboxCodeTable } from '../signin/sandbox.ts';
+import type { WeixinSigninTable } from '../signin/weixin.ts';
+import type { MemberApplicationTable } from '../users/application.ts';
+import type { UsersTable, WalletTable } from '../users/table.ts';
+
+export interface DB {
+  auth_attempt: AuthAttemptTable;
+  boarding: BoardingTable;
+  bus_message: BusMessageTable;
+  car: CarTable;
+  car_announcement: CarAnnouncementTable;
+  car_assignment: CarAssignmentTable;
+  car_call: CarCallTable;
+  car_position: CarPositionTable;
+  car_service_hours: CarServiceHoursTable;
+  chat_message: ChatMessageTable;
+  demo_account: DemoAccountTable;
+  driver: DriverTable;
+  driver_car: DriverCarTable;
+  hotel: HotelTable;
+  hotel_order: HotelOrderTable;
+  hotel_order_notice: HotelOrderNoticeTable;
+  line: LineTable;
+  list_count: ListCountTable;
+  member_application: MemberApplicationTable;
+  member_plan: MemberPlanTable;
+  member_purchase: MemberPurchaseTable;
+  merchant: MerchantTable;
+  merchant_income: MerchantIncomeTable;
+  merchant_pwd_grant: MerchantPwdGrantTable;
+  merchant_withdrawal: MerchantWithdrawalTable;
+  mission: MissionTable;
+  mission_appeal: MissionAppealTable;
+  mission_complaint: MissionComplaintTable;
+  mission_order: MissionOrderTable;
+  money_reply: MoneyReplyTable;
+  pay_authorization: PayAuthorizationTable;
+  pay_record: PayRecordTable;
+  payment_order: PaymentOrderTable;
+  payment_payout: PaymentPayoutTable;
+  payment_refund: PaymentRefundTable;
+  record_request: RecordRequestTable;
+  review: ReviewTable;
+  ride_record: RideRecordTable;
+  room: RoomTable;
+  sandbox_pay_prepay: SandboxPrepayTable;
+  sandbox_weixin_account: SandboxAccountTable;
+  sandbox_weixin_code: SandboxCodeTable;
+  server_secret: ServerSecretTable;
+  server_state: ServerStateTable;
+  session: SessionTable;
+  trip: TripTable;
+  upload: UploadTable;
+  users: UsersTable;
+  wallet: WalletTable;
+  weixin_signin: WeixinSigninTable;
+}

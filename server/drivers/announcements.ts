@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction, type Db } from '../db/index.ts';
 import { distance, parsePointList } from '../../domain/geo.ts';
 import { nowMs, now } from '../util/time.ts';
-import './tables.ts';
 
 /** Served from files/assets/announce/. */
 export const TRIP_START_CLIP = 'announce/start.mp3';

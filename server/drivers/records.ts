@@ -4,7 +4,6 @@ import { defineSettings, parseInteger, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { signinCounters, limited, type SigninFrom } from '../auth/attempts.ts';
-import './tables.ts';
 import type { DriverRow } from './tables.ts';
 
 const driverSettings = defineSettings((env) => ({

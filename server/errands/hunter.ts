@@ -5,9 +5,8 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { refuse } from '../http/reply.ts';
 import { now } from '../util/time.ts';
 import type { MissionOrderRow, MissionRow } from './tables.ts';
-import './tables.ts';
 
-interface ChatMessageTable {
+export interface ChatMessageTable {
   chatId: Generated<number>;
   orderId: string;
   sender: string;
@@ -16,7 +15,7 @@ interface ChatMessageTable {
   time: string;
 }
 
-interface MissionAppealTable {
+export interface MissionAppealTable {
   /** the mission order appealed about; one appeal per order */
   orderId: string;
   reasons_giving: string;
@@ -25,13 +24,6 @@ interface MissionAppealTable {
   stuat: Generated<number>;
   hunterId: string;
   time: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    chat_message: ChatMessageTable;
-    mission_appeal: MissionAppealTable;
-  }
 }
 
 export type ChatMessageRow = Selectable<ChatMessageTable>;

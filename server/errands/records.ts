@@ -3,7 +3,6 @@ import type { Db } from '../db/index.ts';
 import type { Mission, MissionOrder } from '../../domain/records.ts';
 import { findUser, toUserRecord } from '../users/records.ts';
 import type { MissionOrderRow, MissionRow } from './tables.ts';
-import './tables.ts';
 
 export function findMission(db: Db, missionId: number): Promise<MissionRow | undefined> {
   return db.selectFrom('mission').selectAll().where('missionId', '=', missionId).executeTakeFirst();

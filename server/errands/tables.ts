@@ -1,7 +1,7 @@
 // Errands: published missions, the hunter's taking of one, and the publisher's complaint about it.
 import type { Generated, Selectable } from 'kysely';
 
-interface MissionTable {
+export interface MissionTable {
   missionId: Generated<number>;
   /** the paid payment order; also keys the mission's order, complaint, appeal and chat */
   orderId: string;
@@ -28,7 +28,7 @@ interface MissionTable {
   time: string;
 }
 
-interface MissionOrderTable {
+export interface MissionOrderTable {
   /** the mission's orderId */
   orderId: string;
   missionId: number;
@@ -46,7 +46,7 @@ interface MissionOrderTable {
   endtime: string | null;
 }
 
-interface MissionComplaintTable {
+export interface MissionComplaintTable {
   /** the mission order complained about; one complaint per order */
   orderId: string;
   probem: string;
@@ -57,14 +57,6 @@ interface MissionComplaintTable {
   promulgator: string;
   hunterId: string;
   time: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    mission: MissionTable;
-    mission_order: MissionOrderTable;
-    mission_complaint: MissionComplaintTable;
-  }
 }
 
 export type MissionRow = Selectable<MissionTable>;

@@ -85,7 +85,7 @@ export async function removePicture(config: Config, path: string): Promise<void>
 // Who uploaded what: each stored upload records its uploader, whether a record names it yet, and
 // whether it is private (an identity picture of a member application).
 
-interface UploadTable {
+export interface UploadTable {
   /** "upload/<name>" */
   path: string;
   role: Role;
@@ -96,12 +96,6 @@ interface UploadTable {
   named: string | null;
   /** 1: served only to its uploader */
   private: number;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    upload: UploadTable;
-  }
 }
 
 export interface Uploader {

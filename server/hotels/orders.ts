@@ -7,10 +7,9 @@ import type { Db } from '../db/index.ts';
 import { refuse } from '../http/reply.ts';
 import { add, now, today } from '../util/time.ts';
 import type { RoomRow } from './tables.ts';
-import './tables.ts';
 import { hotelBooked } from './ready.ts';
 
-interface HotelOrderTable {
+export interface HotelOrderTable {
   /** the paid payment order's id (WeChat Pay, Alipay) or the pay-password authorisation (wallet); the check-in code */
   orderId: string;
   /** 1 once the free car call is used */
@@ -35,18 +34,11 @@ interface HotelOrderTable {
   endtime: string;
 }
 
-interface HotelOrderNoticeTable {
+export interface HotelOrderNoticeTable {
   orderId: string;
   userId: string;
   gspId: number;
   expires: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    hotel_order: HotelOrderTable;
-    hotel_order_notice: HotelOrderNoticeTable;
-  }
 }
 
 export type HotelOrderRow = Selectable<HotelOrderTable>;

@@ -9,7 +9,6 @@ import type { FastifyInstance } from 'fastify';
 import type { SuccessOf } from '../../domain/calls.ts';
 import type { Db } from '../db/index.ts';
 import { nowMs } from '../util/time.ts';
-import './tables.ts';
 
 export const READY_MS = 1000;
 

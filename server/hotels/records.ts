@@ -9,7 +9,6 @@ import { newId } from '../util/ids.ts';
 import { now, today } from '../util/time.ts';
 import type { HotelRow, MerchantRow, ReviewRow, RoomRow } from './tables.ts';
 import { bookingsToday } from './orders.ts';
-import './tables.ts';
 import { hotelDataChanged } from './ready.ts';
 
 export function toHotel(h: HotelRow): Hotel {

@@ -1,7 +1,7 @@
 // Merchants, their hotels, the hotels' rooms and the guests' reviews.
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
-interface MerchantTable {
+export interface MerchantTable {
   merId: string;
   /** account name used to sign in */
   at_number: string;
@@ -14,7 +14,7 @@ interface MerchantTable {
   payee_openid: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-interface HotelTable {
+export interface HotelTable {
   gspId: Generated<number>;
   merId: string;
   hoteName: string;
@@ -31,7 +31,7 @@ interface HotelTable {
   created: string;
 }
 
-interface RoomTable {
+export interface RoomTable {
   roomId: Generated<number>;
   gspId: number;
   roomname: string;
@@ -49,7 +49,7 @@ interface RoomTable {
   created: string;
 }
 
-interface ReviewTable {
+export interface ReviewTable {
   evalId: Generated<number>;
   gspId: number;
   orderId: string;
@@ -60,15 +60,6 @@ interface ReviewTable {
   /** 1 to 5 */
   score: number;
   time: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    merchant: MerchantTable;
-    hotel: HotelTable;
-    room: RoomTable;
-    review: ReviewTable;
-  }
 }
 
 export type MerchantRow = Selectable<MerchantTable>;

@@ -3,13 +3,15 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLS, CALL_PATHS, type CallPath } from '../../domain/calls.ts';
 import { GET_LOOKUPS, successWord } from '../../app/common/server.ts';
-import { moduleEntries } from '../modules/index.ts';
+import { servedActions } from '../modules/index.ts';
+import { action } from './action.ts';
+import { ok } from './reply.ts';
 import { buildRegistry } from './registry.ts';
 import { callTable, withCallTable } from './calltable.ts';
 import { createHotel, createRoom } from '../testing/hotels.ts';
 import { get, testServer, type CallName, type TestServer } from '../testing/server.ts';
 
-const registry = buildRegistry(moduleEntries);
+const registry = buildRegistry(servedActions);
 const served = [...registry].flatMap(([module, actions]) => [...actions].map(([name, a]) => ({ path: `/${module}/${name}.do`, a })));
 
 describe('the call catalogue', () => {
@@ -17,8 +19,9 @@ describe('the call catalogue', () => {
     expect(served.map((s) => s.path).sort()).toEqual([...CALL_PATHS].sort());
   });
 
-  it('is the entry each action declares it serves', () => {
+  it('serves each action at the entry it declares', () => {
     expect(served.filter((s) => s.a.call !== s.path).map((s) => `${s.path} declares ${s.a.call}`)).toEqual([]);
+    expect(served).toHaveLength(servedActions.length);
   });
 
   it('gives uploads POST only, and every lookup the app sends as GET takes GET', () => {
@@ -31,6 +34,24 @@ describe('the call catalogue', () => {
       const word = CALLS[path].word;
       if (word !== null) expect(successWord(path), path).toBe(word);
     }
+  });
+});
+
+describe('the registry', () => {
+  const seluser = servedActions.find((a) => a.call === '/log/seluser.do')!;
+  const probe = action({ who: 'any', handler: () => ok() });
+
+  it.each([
+    ['a call served twice', [seluser, seluser], {}, 'action /log/seluser.do is defined twice'],
+    ['an action serving no call', [probe], {}, 'serves no call'],
+    ['a probe named off the wire', [], { 'x.do': probe }, 'not a wire path'],
+  ] as const)('refuses %s', (_, actions, probes, says) => {
+    expect(() => buildRegistry(actions, probes)).toThrow(says);
+  });
+
+  it('puts probes under the module probe beside the real calls', () => {
+    const r = buildRegistry([seluser], { echo: probe });
+    expect([...r].map(([m, as]) => [m, [...as.keys()]])).toEqual([['log', ['seluser']], ['probe', ['echo']]]);
   });
 });
 

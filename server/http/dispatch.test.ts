@@ -3,7 +3,6 @@ import { action } from './action.ts';
 import { id, int, required, text, z } from './fields.ts';
 import { pageFields, pageOf, listReply } from './paging.ts';
 import { ok, refuse } from './reply.ts';
-import { moduleEntries } from '../modules/index.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { sessionCookie } from '../testing/session.ts';
 import { get, post, testServer, type OtherPath, type TestServer } from '../testing/server.ts';
@@ -63,7 +62,7 @@ let alice: Student;
 let bob: Student;
 
 beforeAll(async () => {
-  s = await testServer({}, { modules: [...moduleEntries, ['probe', probe]] });
+  s = await testServer({}, { probes: probe });
   alice = await createStudent(s.db, { nickname: 'alice' });
   bob = await createStudent(s.db, { nickname: 'bob' });
   for (let i = 0; i < 3; i++) await createStudent(s.db, { nickname: `user${i}` });
@@ -157,7 +156,7 @@ describe('dispatch', () => {
         throw new Error('secret detail');
       },
     });
-    const quiet = await testServer({ LOG_LEVEL: 'silent' }, { modules: [['probe', { crash }]] });
+    const quiet = await testServer({ LOG_LEVEL: 'silent' }, { probes: { crash } });
     try {
       const r = await post(quiet.app, 'probe/crash.do');
       expect(r.statusCode).toBe(500);
@@ -264,7 +263,7 @@ describe('refusals', () => {
   it('are logged at debug level with the call, the caller\'s role and the reason, and nothing of that is sent', async () => {
     const lines: Record<string, unknown>[] = [];
     const logStream = { write: (line: string) => void lines.push(JSON.parse(line)) };
-    const t = await testServer({ LOG_LEVEL: 'debug' }, { modules: [...moduleEntries, ['probe', probe]], logStream });
+    const t = await testServer({ LOG_LEVEL: 'debug' }, { probes: probe, logStream });
     try {
       const carol = await createStudent(t.db, { nickname: 'carol' });
       const dave = await createStudent(t.db, { nickname: 'dave' });

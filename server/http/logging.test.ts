@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { action } from './action.ts';
 import { int, z } from './fields.ts';
 import { ok } from './reply.ts';
-import { moduleEntries } from '../modules/index.ts';
 import { post, testServer } from '../testing/server.ts';
 
 const probe = {
@@ -24,7 +23,7 @@ describe("requests' log lines", () => {
     ['warn', { incoming: 0, refused: 0, errors: 1 }],
   ] as const)('at %s carry their own request id, and only the lines of the level', async (level, want) => {
     const lines: Record<string, unknown>[] = [];
-    const t = await testServer({ LOG_LEVEL: level }, { modules: [...moduleEntries, ['probe', probe]], logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } });
+    const t = await testServer({ LOG_LEVEL: level }, { probes: probe, logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } });
     try {
       const answers = [await post(t.app, 'probe/echo.do', { n: 3 }), await post(t.app, 'probe/echo.do', { n: 99 }), await post(t.app, 'probe/broken.do')];
       expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 500]);

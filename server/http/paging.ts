@@ -7,16 +7,10 @@ import { fail, ok, type Failure, type Success } from './reply.ts';
 
 export const PAGE_SIZE_MAX = 100;
 
-interface ListCountTable {
+export interface ListCountTable {
   list: string;
   owner: string;
   n: number;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    list_count: ListCountTable;
-  }
 }
 export const PAGE_NUMBER_MAX = 1_000_000;
 

@@ -1,27 +1,30 @@
-// The table of calls: module name -> action name -> action, built once from modules/index.ts.
-import { isAction, type Action } from './action.ts';
-
-/** A module's actions as one file exports them (`import * as log from './log.ts'`). */
-type ModuleExports = Record<string, unknown>;
-export type ModuleEntry = readonly [moduleName: string, exports: ModuleExports];
+// The table of calls: module name -> action name -> action. Each action sits at the path its `call:`
+// names (the real ones: every action a file of server/modules/ exports); a test's probes at
+// `/probe/{name}.do`. Nothing in a request picks a file.
+import type { Action } from './action.ts';
 
 export type Registry = ReadonlyMap<string, ReadonlyMap<string, Action>>;
 
-const NAME = /^[A-Za-z][A-Za-z0-9_]*$/;
+const PATH = /^\/([A-Za-z][A-Za-z0-9_]*)\/([A-Za-z][A-Za-z0-9_]*)\.do$/;
 
-/** Several entries may name one module (actions of one module written by different features). */
-export function buildRegistry(entries: readonly ModuleEntry[]): Registry {
+/** Probe actions of a test, by action name, served under the module `probe`. */
+export type Probes = Readonly<Record<string, Action>>;
+
+export function buildRegistry(actions: readonly Action[], probes: Probes = {}): Registry {
   const modules = new Map<string, Map<string, Action>>();
-  for (const [moduleName, exports] of entries) {
-    if (!NAME.test(moduleName)) throw new Error(`module name "${moduleName}" is not a wire name`);
-    let actions = modules.get(moduleName);
-    if (!actions) modules.set(moduleName, (actions = new Map()));
-    for (const [name, value] of Object.entries(exports)) {
-      if (!isAction(value)) continue;
-      if (!NAME.test(name)) throw new Error(`action name "${moduleName}/${name}" is not a wire name`);
-      if (actions.has(name)) throw new Error(`action ${moduleName}/${name}.do is defined twice`);
-      actions.set(name, value);
-    }
+  const add = (path: string, a: Action) => {
+    const m = PATH.exec(path);
+    if (!m) throw new Error(`call "${path}" is not a wire path`);
+    const [, moduleName, name] = m as unknown as [string, string, string];
+    let served = modules.get(moduleName);
+    if (!served) modules.set(moduleName, (served = new Map()));
+    if (served.has(name)) throw new Error(`action ${path} is defined twice`);
+    served.set(name, a);
+  };
+  for (const a of actions) {
+    if (a.call === null) throw new Error('an action of server/modules/ serves no call: give it `call:`');
+    add(a.call, a);
   }
+  for (const [name, a] of Object.entries(probes)) add(`/probe/${name}.do`, a);
   return modules;
 }

@@ -10,7 +10,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { databaseFile, openConfigured } from '../db/index.ts';
-import { moduleEntries } from '../modules/index.ts';
 import { testDatabase, testDialect, type TestDatabase } from '../testing/database.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
@@ -113,7 +112,7 @@ describe('warn and error lines of a call', () => {
       }),
     };
     const lines: Record<string, unknown>[] = [];
-    s = await testServer({ LOG_LEVEL: 'info' }, { modules: [...moduleEntries, ['probe', probe]], logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } });
+    s = await testServer({ LOG_LEVEL: 'info' }, { probes: probe, logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } });
     const u = await createStudent(s.db);
     await post(s.app, 'probe/careful.do', {}, u.cookie);
     await s.app.inject({ method: 'POST', url: '/tamvio/probe/broken.do?secret=x' });

@@ -5,7 +5,7 @@ export type CardType = 'HK' | 'JK' | 'YK';
 export const CARD_TYPES: readonly CardType[] = ['HK', 'JK', 'YK'];
 
 /** One plan (`MemberPrice`); a plan is known by its card type and length. */
-interface MemberPlanTable {
+export interface MemberPlanTable {
   id: Generated<number>;
   clip: CardType;
   /** length in months */
@@ -18,7 +18,7 @@ interface MemberPlanTable {
   generalize: number;
 }
 
-interface MemberPurchaseTable {
+export interface MemberPurchaseTable {
   id: Generated<number>;
   userId: string;
   /** the paid payment order; null for cards given by an operator or a fixture */
@@ -35,13 +35,6 @@ interface MemberPurchaseTable {
   /** fen credited to the referrer */
   reward: number;
   time: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    member_plan: MemberPlanTable;
-    member_purchase: MemberPurchaseTable;
-  }
 }
 
 export type MemberPlan = Selectable<MemberPlanTable>;

@@ -13,16 +13,15 @@ import { OrderState } from '../hotels/orders.ts';
 import type { MerchantRow } from '../hotels/tables.ts';
 import { newOrderId } from '../util/ids.ts';
 import { fromNow, now } from '../util/time.ts';
-import '../hotels/tables.ts';
 
-interface MerchantPwdGrantTable {
+export interface MerchantPwdGrantTable {
   grantId: import('kysely').Generated<number>;
   merId: string;
   sessionId: string;
   expires: string;
 }
 
-interface MerchantIncomeTable {
+export interface MerchantIncomeTable {
   trade_order: string;
   merId: string;
   /** the verified hotel order */
@@ -34,7 +33,7 @@ interface MerchantIncomeTable {
   aelaltime: string;
 }
 
-interface MerchantWithdrawalTable {
+export interface MerchantWithdrawalTable {
   trade_order: string;
   merId: string;
   /** fen */
@@ -44,14 +43,6 @@ interface MerchantWithdrawalTable {
   openId: string;
   payoutId: string;
   aelaltime: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    merchant_pwd_grant: MerchantPwdGrantTable;
-    merchant_income: MerchantIncomeTable;
-    merchant_withdrawal: MerchantWithdrawalTable;
-  }
 }
 
 const merchantSettings = defineSettings((env) => ({

@@ -4,7 +4,6 @@ import type { HotelListOrder, IncomeRecord, WithdrawalRecord } from '../../domai
 import type { Db } from '../db/index.ts';
 import { newestFirst, pageOfCounted, type Page } from '../http/paging.ts';
 import { toHotelOrder } from '../hotels/guest.ts';
-import './console.ts';
 
 /** One page of a hotel's orders in state `staut`, newest payment first, each with its room as `apartment`. */
 export async function ordersOfHotel(db: Db, gspId: number, staut: number, page: Page): Promise<HotelListOrder[]> {

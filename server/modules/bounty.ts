@@ -6,7 +6,6 @@ import { claimUploads } from '../files/uploads.ts';
 import { inTransaction } from '../db/index.ts';
 import { findMissionOrder } from '../errands/records.ts';
 import { now } from '../util/time.ts';
-import '../errands/tables.ts';
 
 /** Most pictures one complaint carries, as the picture grid allows. */
 const MAX_PICTURES = 9;

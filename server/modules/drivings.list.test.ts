@@ -3,7 +3,6 @@ import { post, testServer, type TestServer } from '../testing/server.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { createCar, createLine } from '../testing/rides.ts';
 import { format } from '../util/time.ts';
-import '../rides/boarding.ts';
 
 let s: TestServer;
 let car: { catid: number; ipunm: string };

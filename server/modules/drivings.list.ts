@@ -3,7 +3,6 @@ import { action } from '../http/action.ts';
 import { id, z } from '../http/fields.ts';
 import { newestFirst, pageOfCounted, pageFields, listReply } from '../http/paging.ts';
 import { ok, refuse } from '../http/reply.ts';
-import '../rides/boarding.ts';
 
 /** Ids joined by ",": at most this many in one deletion. */
 const MAX_DELETE = 100;

@@ -2,7 +2,6 @@
 import { action } from '../http/action.ts';
 import { int, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
-import '../rides/tables.ts';
 
 /** /motor/selMotorts.do {catid} -> {info: Line}: the line the car runs on; a public lookup, as the lines are. */
 export const selMotorts = action({

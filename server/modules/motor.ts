@@ -2,7 +2,6 @@
 import { action } from '../http/action.ts';
 import { z } from '../http/fields.ts';
 import { pageFields, paged } from '../http/paging.ts';
-import '../rides/tables.ts';
 
 /** /motor/selMotors.do {pugnum, pug} -> {list: Line[]}, by line number; a public lookup. */
 export const selMotors = action({

@@ -3,7 +3,6 @@ import { action } from '../http/action.ts';
 import { decimal, decimalNumber, id, idText, int, wholeNumber, z } from '../http/fields.ts';
 import { fail, ok } from '../http/reply.ts';
 import { after } from '../util/maybe.ts';
-import '../drivers/tables.ts';
 
 /**
  * /record/addrecord.do {catid, chauffeurlId, latitude, longitude, angle}: the car's position now, shown
@@ -35,11 +34,12 @@ export const addrecord = action({
   handler({ caller, fields, app }) {
     const driver = Number(caller.subject);
     const { positions } = app;
-    return after(positions.holds(driver, fields.catid), (held) => {
+    const { assignments } = positions;
+    return after(assignments.holds(driver, fields.catid), (held) => {
       if (!held) return fail('notOwner', { detail: 'car not assigned to him' });
       return after(positions.report(fields.catid, fields.latitude, fields.longitude, fields.angle), (stored) => {
         if (!stored) return fail('notFound', { detail: 'unknown car or position out of range' });
-        return after(positions.drives(driver, fields.catid), () => ok());
+        return after(assignments.drives(driver, fields.catid), () => ok());
       });
     });
   },

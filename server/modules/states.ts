@@ -6,7 +6,6 @@ import { claimUploads } from '../files/uploads.ts';
 import { inTransaction } from '../db/index.ts';
 import { now } from '../util/time.ts';
 import type { Db } from '../db/index.ts';
-import '../errands/hunter.ts';
 
 /** Most pictures one appeal carries, as the picture grid allows. */
 const MAX_PICTURES = 9;

@@ -5,15 +5,9 @@ import { checkPrimeSync, createHmac, createPrivateKey, createPublicKey, randomBy
 import { ConfigError, defineSettings, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 
-interface ServerSecretTable {
+export interface ServerSecretTable {
   name: string;
   value: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    server_secret: ServerSecretTable;
-  }
 }
 
 const sandboxKeySettings = defineSettings((env) => {

@@ -13,18 +13,12 @@ import { alipayProvider, wxpayProvider, type PaymentProvider } from './providers
 import { deriveKey, deriveRsaKeyPair } from './sandbox-keys.ts';
 import type { Provider } from './tables.ts';
 
-interface SandboxPrepayTable {
+export interface SandboxPrepayTable {
   prepay_id: string;
   out_trade_no: string;
   total_fee: number;
   body: string;
   created: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    sandbox_pay_prepay: SandboxPrepayTable;
-  }
 }
 
 type Params = Record<string, string>;

@@ -9,7 +9,7 @@ export type Provider = 'wxpay' | 'alipay';
  */
 type OrderState = 'created' | 'paid' | 'used' | 'refunded' | 'closed';
 
-interface PaymentOrderTable {
+export interface PaymentOrderTable {
   orderId: string;
   userId: string;
   provider: Provider;
@@ -32,7 +32,7 @@ interface PaymentOrderTable {
 }
 
 /** The request a record call stored for its order, as the server read it (canonical JSON). */
-interface RecordRequestTable {
+export interface RecordRequestTable {
   orderId: string;
   purpose: string;
   request: string;
@@ -61,7 +61,7 @@ export interface PaymentRefundTable {
 }
 
 /** The first reply of a money call that a repeat of the same request answers again. */
-interface MoneyReplyTable {
+export interface MoneyReplyTable {
   /** what makes it the same request: the one-use authorisation it used */
   key: string;
   /** the request as the server read it (canonical JSON) */
@@ -88,7 +88,7 @@ export interface PaymentPayoutTable {
 
 export type PayoutPurpose = 'wallet' | 'merchant';
 
-interface PayAuthorizationTable {
+export interface PayAuthorizationTable {
   orderId: string;
   userId: string;
   expires: string;
@@ -96,7 +96,7 @@ interface PayAuthorizationTable {
 }
 
 /** A money record of a user (`PayRecord`). */
-interface PayRecordTable {
+export interface PayRecordTable {
   id: Generated<number>;
   userId: string;
   explaint: string;
@@ -107,18 +107,6 @@ interface PayRecordTable {
   time: string;
   /** the payment order or authorisation behind it, when there is one */
   tradingorder: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    payment_order: PaymentOrderTable;
-    payment_refund: PaymentRefundTable;
-    money_reply: MoneyReplyTable;
-    record_request: RecordRequestTable;
-    payment_payout: PaymentPayoutTable;
-    pay_authorization: PayAuthorizationTable;
-    pay_record: PayRecordTable;
-  }
 }
 
 export type PaymentOrder = Selectable<PaymentOrderTable>;

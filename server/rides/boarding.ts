@@ -4,10 +4,8 @@ import { inTransaction, lockKey, type Db } from '../db/index.ts';
 import { findUser } from '../users/records.ts';
 import type { UserRow } from '../users/table.ts';
 import { add, now } from '../util/time.ts';
-import '../users/table.ts';
-import './tables.ts';
 
-interface BoardingTable {
+export interface BoardingTable {
   boardingId: Generated<number>;
   userId: string;
   catid: number;
@@ -15,7 +13,7 @@ interface BoardingTable {
   time: string;
 }
 
-interface RideRecordTable {
+export interface RideRecordTable {
   drivingId: Generated<number>;
   /** the boarding it records; one record per boarding */
   boardingId: number;
@@ -27,13 +25,6 @@ interface RideRecordTable {
   /** the nearest station's name at boarding, possibly empty */
   site: string;
   drivingtime: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    boarding: BoardingTable;
-    ride_record: RideRecordTable;
-  }
 }
 
 export type BoardingRow = Selectable<BoardingTable>;

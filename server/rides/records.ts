@@ -1,7 +1,6 @@
 // Lines and cars as the operators' command line, the demo campus and the test fixtures make them.
 import type { Db } from '../db/index.ts';
 import { parsePointList } from '../../domain/geo.ts';
-import './tables.ts';
 
 export interface NewLine {
   /** the line number; the next free one when left out */

@@ -269,10 +269,10 @@ describe('the position store', () => {
     const c = await createCar(s.db, line, '鄂A62001');
     const d = await createDriver(s.db, { cars: [c.catid] });
     const r = await heldRead();
-    expect(await r.store.holds(d.chauffeurlId, c.catid)).toBe(true);
+    expect(await r.store.assignments.holds(d.chauffeurlId, c.catid)).toBe(true);
     await unassignCar(s.db, d.accountnum, c.catid);
     await r.land();
-    expect(await r.store.holds(d.chauffeurlId, c.catid)).toBe(false);
+    expect(await r.store.assignments.holds(d.chauffeurlId, c.catid)).toBe(false);
     await r.close();
   });
 

@@ -1,7 +1,7 @@
 // The shuttle lines, their cars and the cars' last positions.
 import type { Generated } from 'kysely';
 
-interface LineTable {
+export interface LineTable {
   /** the line number */
   motorId: number;
   /** the stations in order: "lat,lng" joined by ";" */
@@ -14,7 +14,7 @@ interface LineTable {
   end_time: string;
 }
 
-interface CarTable {
+export interface CarTable {
   catid: Generated<number>;
   /** the plate */
   ipunm: string;
@@ -22,7 +22,7 @@ interface CarTable {
   motorId: number;
 }
 
-interface CarPositionTable {
+export interface CarPositionTable {
   catid: number;
   latitude: number;
   longitude: number;
@@ -32,13 +32,5 @@ interface CarPositionTable {
   time: string;
   /** when it was received, ms since the epoch: orders two reports of one second (0 when unknown) */
   received: Generated<number>;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    line: LineTable;
-    car: CarTable;
-    car_position: CarPositionTable;
-  }
 }
 

@@ -19,7 +19,7 @@ import { noIdentityProvider, setIdentityProvider, type IdentityProvider } from '
 import { vendorSettings } from '../vendors/settings.ts';
 import { WeixinOAuth, weixinRoutes } from './weixin.ts';
 
-interface SandboxAccountTable {
+export interface SandboxAccountTable {
   openId: string;
   /** the random id of its avatar address (never the open id, which the address would show to others) */
   avatarId: string | null;
@@ -28,19 +28,12 @@ interface SandboxAccountTable {
   created: string;
 }
 
-interface SandboxCodeTable {
+export interface SandboxCodeTable {
   codeHash: string;
   openId: string;
   created: string;
   /** 1 once exchanged */
   used: number;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    sandbox_weixin_account: SandboxAccountTable;
-    sandbox_weixin_code: SandboxCodeTable;
-  }
 }
 
 /** A code is good for this long after it was issued. */

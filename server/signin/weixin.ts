@@ -17,7 +17,7 @@ import { add, now } from '../util/time.ts';
 import type { IdentityProvider } from './identity.ts';
 import { issueState } from './state.ts';
 
-interface WeixinSigninTable {
+export interface WeixinSigninTable {
   codeHash: string;
   openId: string;
   nickName: string;
@@ -25,12 +25,6 @@ interface WeixinSigninTable {
   created: string;
   /** 1 once a sign-in used it */
   used: number;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    weixin_signin: WeixinSigninTable;
-  }
 }
 
 /** WeChat's codes are good for five minutes; so is what it answered for one. */

@@ -3,7 +3,6 @@ import type { Db } from '../db/index.ts';
 import { newOrderId } from '../util/ids.ts';
 import { now } from '../util/time.ts';
 import type { MissionOrderRow, MissionRow } from '../errands/tables.ts';
-import '../errands/tables.ts';
 
 export async function createMission(db: Db, userId: string, m: Partial<Omit<MissionRow, 'missionId' | 'userId'>> = {}): Promise<MissionRow> {
   return db

@@ -2,7 +2,6 @@
 import type { Db } from '../db/index.ts';
 import { newOrderId } from '../util/ids.ts';
 import { now } from '../util/time.ts';
-import '../merchants/console.ts';
 
 /** A paid-out withdrawal of `price` fen (to WeChat unless told otherwise). */
 export async function createWithdrawal(db: Db, merId: string, o: { price?: number; account_type?: number; aelaltime?: string } = {}): Promise<string> {

@@ -4,9 +4,8 @@ import type { Config } from '../config.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import { storedUploadFile } from '../files/uploads.ts';
 import { now } from '../util/time.ts';
-import './table.ts';
 
-interface MemberApplicationTable {
+export interface MemberApplicationTable {
   userId: string;
   name: string;
   school: string;
@@ -17,12 +16,6 @@ interface MemberApplicationTable {
   /** second ID picture, a stored upload */
   studentimg: string;
   time: string;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    member_application: MemberApplicationTable;
-  }
 }
 
 type MemberApplicationRow = Selectable<MemberApplicationTable>;

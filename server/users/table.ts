@@ -1,7 +1,7 @@
 // The student users and their wallets.
 import type { Selectable } from 'kysely';
 
-interface UsersTable {
+export interface UsersTable {
   userId: string;
   openId: string;
   /** 0 not applied, 1 under review, 2 approved */
@@ -22,17 +22,10 @@ interface UsersTable {
   created: string;
 }
 
-interface WalletTable {
+export interface WalletTable {
   userId: string;
   /** fen, never below zero */
   balance: number;
-}
-
-declare module '../db/types.ts' {
-  interface DB {
-    users: UsersTable;
-    wallet: WalletTable;
-  }
 }
 
 export type UserRow = Selectable<UsersTable>;

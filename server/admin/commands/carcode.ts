@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import { UsageError, parseOptions, type AdminCommand } from '../command.ts';
-import '../../rides/tables.ts';
 
 /** The text of a car's code: its plate, a comma, its car id. */
 const carQrCode = (car: { ipunm: string; catid: number }) => `${car.ipunm},${car.catid}`;

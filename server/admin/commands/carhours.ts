@@ -1,7 +1,6 @@
 // The daily service hours of the hotels' free car call.
 import { UsageError, parseOptions, table, type AdminCommand } from '../command.ts';
 import { isClockText, setServiceHours } from '../../carcalls/calls.ts';
-import '../../carcalls/tables.ts';
 
 export const commands: AdminCommand[] = [
   {

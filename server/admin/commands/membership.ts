@@ -1,6 +1,5 @@
 // A student's verification and membership, set by the operators.
 import { now, parse } from '../../util/time.ts';
-import '../../members/tables.ts';
 import { UsageError, parseOptions, type AdminCommand } from '../command.ts';
 import { setIdentify, setMembership, type CardType } from '../../users/membership.ts';
 import type { Db } from '../../db/index.ts';
