@@ -7,10 +7,10 @@ import { fail, Refusal, ok, refuse, type Failure, type Success } from '../http/r
 import { newOrderId } from '../util/ids.ts';
 import { format, now, nowMs } from '../util/time.ts';
 import type { OrderStatus } from './outcomes.ts';
-import { returnPayout } from './payouts.ts';
+import { settlePayout, startPayout, type NewPayout } from './payouts.ts';
 import type { PaidNotice, PaymentProvider, PayoutAnswer } from './providers.ts';
 import type { SandboxServices } from './sandbox.ts';
-import type { PaymentOrder, PayoutPurpose, Provider } from './tables.ts';
+import type { PaymentOrder, Provider } from './tables.ts';
 import { UNCLAIMED } from './sweep.ts';
 import { requestRefund, type RefundAnswer } from './refunds.ts';
 
@@ -168,81 +168,16 @@ export class Payments {
 
   /**
    * In the caller's transaction, after its debit: the pending payout of `amount` fen to a WeChat open id
-   * (withdrawals). Answers the payout id, which is also the service's de-duplication number. Throws a
-   * refusal (rolling the debit back) when no payout service is configured. Ask the service with
-   * `settlePayout` once the transaction has committed.
+   * (withdrawals); see `startPayout` in payouts.ts.
    */
-  async startPayout(trx: Db, p: { userId: string; openId: string; amount: number; description: string; purpose: PayoutPurpose }): Promise<string> {
-    const provider = this.providers.get('wxpay');
-    if (!provider?.payout) throw refuse('provider', 'no payout service');
-    if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw refuse('badFields', 'payout amount');
-    // The service refuses a large transfer that does not name its payee: refused before the money moves.
-    if (provider.namedPayoutFrom !== undefined && p.amount >= provider.namedPayoutFrom && !(await payeeName(trx, p))) {
-      throw refuse('provider', 'a transfer of this size needs the verified name of its payee');
-    }
-    const payoutId = newOrderId();
-    await trx
-      .insertInto('payment_payout')
-      .values({ payoutId, userId: p.userId, openId: p.openId, amount: p.amount, description: p.description, purpose: p.purpose, state: 'pending', created: now(), asked: '' })
-      .execute();
-    return payoutId;
+  startPayout(trx: Db, p: NewPayout): Promise<string> {
+    return startPayout(this, trx, p);
   }
 
-  /**
-   * Asks the service to pay a pending payout and records its answer: "paid"; "refused", when the money
-   * goes back where it was debited, with its record; "unknown" (a time-out, a broken reply, the service
-   * busy), when the payout stays pending and the sweep asks again with the same payout id, which the
-   * service pays at most once. A transfer that waits for the payee's confirmation in WeChat answers what
-   * the payee's WeChat needs; it stays pending like an unknown one. A payout settled before answers its
-   * recorded outcome.
-   */
-  async settlePayout(payoutId: string): Promise<PayoutAnswer> {
-    const row = await this.db.selectFrom('payment_payout').selectAll().where('payoutId', '=', payoutId).executeTakeFirst();
-    if (!row) return 'unknown';
-    if (row.state !== 'pending') return row.state === 'done' ? 'paid' : 'refused';
-    const provider = this.providers.get('wxpay');
-    if (!provider?.payout) {
-      this.log.error({ payoutId }, 'no payout service configured; the payout stays pending');
-      return 'unknown';
-    }
-    const askedBefore = row.asked !== '';
-    await this.db.updateTable('payment_payout').set({ asked: now() }).where('payoutId', '=', payoutId).where('state', '=', 'pending').execute();
-    const payout = { payoutId, openId: row.openId, amount: row.amount, description: row.description, payeeName: (await payeeName(this.db, row)) ?? undefined };
-    let outcome: PayoutAnswer = 'unknown';
-    try {
-      // An outcome left open is asked about by the payout's number first; only a payout the service never had is sent again.
-      const seen = askedBefore && provider.payoutQuery ? await provider.payoutQuery(payout) : 'none';
-      outcome = seen === 'none' ? await provider.payout(payout) : seen;
-    } catch (err) {
-      this.log.error({ err, payoutId }, 'payout call failed; it is asked again later');
-    }
-    if (outcome === 'paid') {
-      await this.db.updateTable('payment_payout').set({ state: 'done' }).where('payoutId', '=', payoutId).where('state', '=', 'pending').execute();
-    } else if (outcome === 'refused') {
-      await inTransaction(this.db, async (trx) => {
-        // The state change is the claim: of two settlements racing, one gives the money back.
-        const r = await trx.updateTable('payment_payout').set({ state: 'refused' }).where('payoutId', '=', payoutId).where('state', '=', 'pending').executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 1) await returnPayout(trx, row);
-      });
-      this.log.warn({ payoutId }, 'payout refused by the service; the money was given back');
-    } else if (outcome === 'unknown') {
-      this.log.warn({ payoutId }, 'payout outcome unknown; it is asked again later');
-    }
-    return outcome;
+  /** Asks the service to pay a pending payout and records its answer; see `settlePayout` in payouts.ts. */
+  settlePayout(payoutId: string): Promise<PayoutAnswer> {
+    return settlePayout(this, payoutId);
   }
-}
-
-/** The payee's real name where the system holds one: a verified student's, from his member application. */
-async function payeeName(db: Db, p: { userId: string; purpose: PayoutPurpose }): Promise<string | null> {
-  if (p.purpose !== 'wallet') return null;
-  const r = await db
-    .selectFrom('member_application')
-    .innerJoin('users', 'users.userId', 'member_application.userId')
-    .select('member_application.name')
-    .where('users.userId', '=', p.userId)
-    .where('users.identify', '=', 2)
-    .executeTakeFirst();
-  return r?.name.trim() || null;
 }
 
 export function findOrder(db: Db, orderId: string): Promise<PaymentOrder | undefined> {

@@ -166,12 +166,16 @@ describe('withdrawal', () => {
     await typeAmount('1');
     await app.dom().find('input[placeholder="请输入支付密码"]').setValue('123456');
     await app.doubleTap('.console__pay');
+    expect(app.dom().find('.console__pay').attributes('aria-busy')).toBe('true');
     await app.click('.console__pay');
     app.server.pending(held)[0].reply({ rse: 'succeed' });
     await app.flush();
     expect(app.server.requests(CHECK)).toHaveLength(1);
     expect(app.server.requests(WITHDRAW)).toHaveLength(1);
     expect(modalTexts()).toEqual(['提现成功']);
+    // the road ends with its notice
+    await app.answerModal(true);
+    expect(app.dom().find('.console__pay').attributes('aria-busy')).toBe('false');
   });
 
   it('the income in full passes; with no open id stored WeChat is asked once, then the stored one is used', async () => {
