@@ -6,14 +6,13 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
 
-// CommonJS, evaluated as it is: no build step or loader needed in a worker, and none of the process's
-// flags (an --input-type=module would make it a module).
+// Evaluated as it is (no build step or loader in a worker), as a script or a module alike.
 const WORKER = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
+const { parentPort } = process.getBuiltinModule('node:worker_threads');
+const { scryptSync } = process.getBuiltinModule('node:crypto');
 try {
-  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
-  if (Number.isInteger(tid) && tid > 0) require('node:os').setPriority(tid, 19);
+  const tid = Number(process.getBuiltinModule('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (Number.isInteger(tid) && tid > 0) process.getBuiltinModule('node:os').setPriority(tid, 19);
 } catch {}
 parentPort.on('message', ({ id, password, salt, keylen, options }) => {
   try {
