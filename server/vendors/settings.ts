@@ -103,10 +103,10 @@ function group(env: Env, service: string, names: readonly string[]): Record<stri
   return got;
 }
 
-// Sandbox mode uses none of them: they are checked at start only with SANDBOX=off.
+// Sandbox mode uses none of them: they are read (and checked at start) only with SANDBOX=off.
 export const vendorSettings = defineSettings((env): VendorSettings => {
-  // The sandbox stands in for every service: their settings are not read.
-  if (parseSwitch('SANDBOX', env.SANDBOX, true)) return { weixin: null, wxpay: null, alipay: null, ca: null, timeoutMs: 10_000 };
+  const timeoutMs = parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, 120_000);
+  if (parseSwitch('SANDBOX', env.SANDBOX, true)) return { weixin: null, wxpay: null, alipay: null, ca: null, timeoutMs };
   const w = group(env, 'WeChat sign-in', ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_REDIRECT_URL']);
   const p = group(env, 'WeChat Pay', ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY', 'WXPAY_CERT', 'WXPAY_CERT_KEY', 'WXPAY_NOTIFY_URL']);
   const a = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']);
@@ -150,6 +150,6 @@ export const vendorSettings = defineSettings((env): VendorSettings => {
       gateway: address('ALIPAY_GATEWAY', value(env, 'ALIPAY_GATEWAY') || 'https://openapi.alipay.com/gateway.do'),
     },
     ca: ca ? file('VENDOR_CA_FILE', ca) : null,
-    timeoutMs: parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, 120_000),
+    timeoutMs,
   };
 }, { checkedWhen: (config) => !config.sandbox });
