@@ -3,7 +3,7 @@
 // one wallet debit, one payment order and one cashier, one credit, one payout.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { centreOf, confirmDialog, openOrderForm, payInCashier, signedInPhone, topPage, useRoad, waitForPath } from './harness.ts';
+import { centreOf, confirmDialog, openOrderForm, openUserCentre, payInCashier, signedInPhone, topPage, useRoad, waitForPath } from './harness.ts';
 import { createStudent } from '../server/testing/fixtures.ts';
 import { createHotel, createRoom } from '../server/testing/hotels.ts';
 
@@ -52,10 +52,7 @@ describe('one action per tap', () => {
   it('"充值" tapped twice opens one cashier and credits once; "提现" tapped twice pays out once', async () => {
     const student = await createStudent(road.db, { payPassword: '135790' });
     const { ctx, page } = await signedInPhone(road.browser, road.server, student);
-    await top(page).locator('.ride__hotel').tap();
-    await waitForPath(page, 'pages/hotel/hotel');
-    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
-    await waitForPath(page, 'pages/my/my');
+    await openUserCentre(page);
     await top(page).locator('.centre__cell', { hasText: '账户余额' }).tap();
     await waitForPath(page, 'pages/my/balance');
     await expect.poll(() => top(page).locator('.balance__amount').innerText()).toBe('￥0');

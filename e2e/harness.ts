@@ -477,12 +477,17 @@ export function plainPicture(width: number, height: number, shade: number): Buff
   return PNG.sync.write(p);
 }
 
-/** From the ride home to the student's hotel orders (the ride home has no tab bar: the hotel tab has). */
-export async function openHotelOrders(page: Page): Promise<void> {
+/** From the ride home to the user centre (the ride home has no tab bar: the hotel tab has). */
+export async function openUserCentre(page: Page): Promise<void> {
   await topPage(page).locator('.ride__hotel').tap();
   await waitForPath(page, 'pages/hotel/hotel');
   await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
   await waitForPath(page, 'pages/my/my');
+}
+
+/** From the ride home to the student's hotel orders. */
+export async function openHotelOrders(page: Page): Promise<void> {
+  await openUserCentre(page);
   await topPage(page).getByText('酒店订单').tap();
 }
 

@@ -96,19 +96,26 @@ async function weixinPhone(role?: { key: string; value: string }): Promise<{ ctx
 
 const top = topPage;
 
+/** A new student signs in through WeChat's authorisation on a WeChat phone and lands on the home page. */
+async function studentSignedIn(account: { openid: string; nickname: string; headimgurl: string }) {
+  const student = await createStudent(db, { openId: account.openid, identify: 2, card: 'JK' });
+  weixin.signInAs(account);
+  const phone = await weixinPhone();
+  const { page } = phone;
+  await page.goto('/');
+  await waitForPath(page, 'pages/my/select');
+  await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
+  await waitForPath(page, 'pages/my/login');
+  await page.getByRole('button', { name: '微信授权登陆' }).tap();
+  // to WeChat's authorisation page and back with the code: the sign-in goes on by itself
+  await waitForPath(page, 'pages/index/index', 30_000);
+  return { ...phone, student };
+}
+
 describe('with the real services (SANDBOX=off) against their stand-ins', () => {
   it('a student signs in through WeChat, books and pays by WeChat Pay, cancels and is refunded', async () => {
     const account = { openid: 'o-road-student-0001', nickname: '河畔同学', headimgurl: 'https://thirdwx.example/road.png' };
-    const student = await createStudent(db, { openId: account.openid, identify: 2, card: 'JK' });
-    weixin.signInAs(account);
-    const { ctx, page, errors } = await weixinPhone();
-    await page.goto('/');
-    await waitForPath(page, 'pages/my/select');
-    await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
-    await waitForPath(page, 'pages/my/login');
-    await page.getByRole('button', { name: '微信授权登陆' }).tap();
-    // to WeChat's authorisation page and back with the code: the sign-in goes on by itself
-    await waitForPath(page, 'pages/index/index', 30_000);
+    const { ctx, page, errors, student } = await studentSignedIn(account);
     expect(new URL(page.url()).search).toBe('');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('openId')))!)).toBe(account.openid);
     expect((await db.selectFrom('users').select('nickname').where('userId', '=', student.userId).executeTakeFirstOrThrow()).nickname).toBe('河畔同学');
@@ -142,15 +149,7 @@ describe('with the real services (SANDBOX=off) against their stand-ins', () => {
 
   it("a student in WeChat's browser pays a booking on Alipay's payment page; the notification comes after the app asked", async () => {
     const account = { openid: 'o-road-student-0002', nickname: '支付宝同学', headimgurl: 'https://thirdwx.example/ali.png' };
-    const student = await createStudent(db, { openId: account.openid, identify: 2, card: 'JK' });
-    weixin.signInAs(account);
-    const { ctx, page, errors } = await weixinPhone();
-    await page.goto('/');
-    await waitForPath(page, 'pages/my/select');
-    await page.locator('[data-slide="0"]').getByRole('button', { name: '马上进入' }).tap();
-    await waitForPath(page, 'pages/my/login');
-    await page.getByRole('button', { name: '微信授权登陆' }).tap();
-    await waitForPath(page, 'pages/index/index', 30_000);
+    const { ctx, page, errors, student } = await studentSignedIn(account);
 
     await openOrderForm(page, hotel.gspId);
     await top(page).locator('.affirm__phone').fill('13800138001');

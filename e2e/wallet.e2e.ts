@@ -2,7 +2,7 @@
 // 9.99 yuan through the sandbox WeChat Pay cashier and sees ￥9.99 as balance and record (999 fen on the
 // server), then withdraws 5 yuan to his own WeChat with the pay password.
 import { describe, expect, it } from 'vitest';
-import { payInCashier, signedInPhone, topPage, waitForPath, useRoad, confirmDialog } from './harness.ts';
+import { confirmDialog, openUserCentre, payInCashier, signedInPhone, topPage, useRoad, waitForPath } from './harness.ts';
 import { createStudent, type Student } from '../server/testing/fixtures.ts';
 
 const road = useRoad();
@@ -18,11 +18,7 @@ describe('wallet', () => {
   it('sets the pay password, tops up 9.99 yuan through the sandbox cashier and withdraws with the password', async () => {
     const student = await createStudent(road.db, { nickname: '小钱' });
     const { ctx, page, errors } = await studentPhone(student);
-    // the ride home has no tab bar of its own: the hotel tab has
-    await top(page).locator('.ride__hotel').tap();
-    await waitForPath(page, 'pages/hotel/hotel');
-    await page.locator('.tv-tabbar').getByText('我的', { exact: true }).tap();
-    await waitForPath(page, 'pages/my/my');
+    await openUserCentre(page);
 
     // The pay password, set on the personal details page.
     await top(page).locator('.centre__cell', { hasText: '个人信息' }).tap();

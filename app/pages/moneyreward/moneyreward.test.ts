@@ -229,6 +229,13 @@ describe('publishing', () => {
     await publish();
     expect(app.ui.modals.at(-1)!.options.content).toBe('服务器繁忙！');
     expect(app.ui.loading).toBeNull();
+    // a server fault is answered like no reply, not as a refusal
+    const toasts = app.ui.toasts.length;
+    app.server.reply('/money/addMoney.do', { rse: 'fault' }, { status: 500 });
+    await publish();
+    expect(app.ui.modals.at(-1)!.options.content).toBe('服务器繁忙！');
+    expect(app.ui.toasts.slice(toasts).map((t) => t.title)).not.toContain('发布失败！请稍后再试');
+    expect(app.ui.loading).toBeNull();
   });
 
   it('sends a user without openId to the sign-in page', async () => {
