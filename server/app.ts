@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { checkSettings, type Config } from './config.ts';
 import { dialectOf, isDatabaseFault, migrate, openConfigured, type Db } from './db/index.ts';
 import { FaultLog, UNAVAILABLE } from './http/faults.ts';
+import { ServiceError } from './vendors/http.ts';
 import { callOfLine, requestLogger } from './http/logging.ts';
 import { purgeExpiredSessions, Sessions } from './auth/sessions.ts';
 import { localCluster, postgresCluster, type Cluster } from './cluster/index.ts';
@@ -113,8 +114,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const faults = new FaultLog(app.log);
   app.addHook('onClose', async () => faults.close());
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
-    // Rolled back, or never begun: the call may succeed when tried again.
-    if (isDatabaseFault(err)) {
+    // Rolled back, or never begun, or an outside service not reached: the call may succeed when tried again.
+    if (isDatabaseFault(err) || err instanceof ServiceError) {
       faults.note(err, request.log);
       return reply.code(503).header('retry-after', '1').send(UNAVAILABLE);
     }

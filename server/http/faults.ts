@@ -1,8 +1,9 @@
 // Faults of the world met by a call (a database connection lost, a time-out, too many clients, a busy
-// SQLite file): the call answers HTTP 503, which the app takes as no reply, never the failure word,
+// SQLite file, an outside service not reached): the call answers HTTP 503, which the app takes as no reply, never the failure word,
 // which it reads as a definite refusal. The log gets one line per kind of fault and burst, not one per call.
 import type { FastifyBaseLogger } from 'fastify';
 import { faultKind } from '../db/index.ts';
+import { ServiceError } from '../vendors/http.ts';
 
 /** The body of a 503 (health's too): no `rse`, so no word the app could take for an answer. */
 export const UNAVAILABLE = Object.freeze({ status: 'unavailable' });
@@ -25,7 +26,7 @@ export class FaultLog {
 
   /** Logs `err` on `log` (the request's, with its call and role) unless its kind was logged within the burst. */
   note(err: unknown, log: FastifyBaseLogger = this.log): void {
-    const kind = faultKind(err);
+    const kind = err instanceof ServiceError ? 'outside service not reached' : faultKind(err);
     const burst = this.bursts.get(kind);
     if (burst) {
       burst.more += 1;

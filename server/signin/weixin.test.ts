@@ -104,6 +104,11 @@ describe('WeChat sign-in', () => {
     );
     try {
       replies.push(await get(broken.app, 'weixin/userinfo', { code: 'x' }), await post(broken.app, 'log/login.do', { openId: a.openid, code: 'x' }));
+      // WeChat not reached: no answer about the code, so no refusal
+      const started = await startSignIn(broken.app);
+      const login = await post(broken.app, 'log/login.do', { openId: a.openid, hadurl: a.headimgurl, nickname: a.nickname, backimgurl: 'imager/title-tp.png', code: 'y', state: started.state }, started.cookie);
+      replies.push(login);
+      expect([replies[2].statusCode, login.statusCode]).toEqual([503, 503]);
     } finally {
       await broken.close();
     }

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
-import { callService } from '../vendors/http.ts';
+import { callService, ServiceError } from '../vendors/http.ts';
 import type { VendorSettings, WeixinSettings } from '../vendors/settings.ts';
 import { add, now } from '../util/time.ts';
 import type { IdentityProvider } from './identity.ts';
@@ -54,7 +54,10 @@ export class WeixinOAuth implements IdentityProvider {
     return `${this.s.authorizeUrl}?${q}#wechat_redirect`;
   }
 
-  /** The user a fresh, unused code was issued for (WeChat is asked once per code); null when WeChat refuses it. */
+  /**
+   * The user a fresh, unused code was issued for (WeChat is asked once per code); null when WeChat
+   * refuses it. Throws a `ServiceError` when WeChat cannot be asked.
+   */
   async userInfo(code: string): Promise<WeixinUser | null> {
     if (!code || code.length > 128) return null;
     const row = await this.fresh(code);
@@ -111,16 +114,22 @@ export class WeixinOAuth implements IdentityProvider {
       const avatar = text(info.headimgurl);
       return { openId, nickName: text(info.nickname).slice(0, 128), avatarUrl: /^https?:\/\//i.test(avatar) ? avatar : '' };
     } catch (err) {
+      // WeChat could not be asked: no answer about the code, so no refusal either (the call answers 503).
       this.log.error({ reason: (err as Error).message }, 'WeChat sign-in service failed');
-      return null;
+      throw err instanceof ServiceError ? err : new ServiceError(`WeChat sign-in: ${(err as Error).message}`);
     }
   }
 
   private async get(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
     const r = await callService('WeChat sign-in', `${this.s.apiBase}${path}?${new URLSearchParams(query)}`, { method: 'GET', ca: this.v.ca ?? undefined, timeoutMs: this.v.timeoutMs });
-    if (r.status !== 200) throw new Error(`WeChat sign-in: HTTP ${r.status}`);
-    const body = JSON.parse(r.body) as unknown;
-    if (!body || typeof body !== 'object') throw new Error('WeChat sign-in: the reply is not its JSON');
+    if (r.status !== 200) throw new ServiceError(`WeChat sign-in: HTTP ${r.status}`);
+    let body: unknown;
+    try {
+      body = JSON.parse(r.body);
+    } catch {
+      body = null;
+    }
+    if (!body || typeof body !== 'object') throw new ServiceError('WeChat sign-in: the reply is not its JSON');
     return body as Record<string, unknown>;
   }
 }
