@@ -18,6 +18,13 @@ export type CloseOutcome = 'closed' | 'paid' | 'absent' | 'unknown';
 
 export const unknown = (why: string): OrderStatus => ({ state: 'unknown', why });
 
+/** An order's standing from the provider's state word, mapped by its table; `paid` builds a paid one's facts. */
+export function standing(state: 'paid' | 'unpaid' | 'closed' | 'pending' | undefined, why: string, paid: () => OrderStatus): OrderStatus {
+  if (state === 'paid') return paid();
+  if (state === 'unpaid' || state === 'closed') return { state };
+  return unknown(why);
+}
+
 /** `text` cut to at most `max` UTF-8 bytes, never inside a character. */
 export function trimUtf8(text: string, max: number): string {
   if (Buffer.byteLength(text) <= max) return text;

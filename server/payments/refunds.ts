@@ -44,12 +44,6 @@ async function record(db: Db, orderId: string, state: RefundRowState, detail: st
 const FROM_OUTCOME: Record<RefundOutcome, RefundRowState> = { done: 'done', accepted: 'accepted', refused: 'failed', unknown: 'unknown' };
 
 /**
- * Refunds `amount` fen (the whole order by default) of a paid or used order, once. A refund refused
- * before is asked again; one whose outcome is unknown (or cut off) is first looked up with the refund
- * query and sent again only when the service has none. `reopen`: a refund the service never made is
- * dropped by the follow-up instead of being sent again (the caller gives the order back).
- */
-/**
  * Takes an order's refund (the pending row, the once-only guard), in the caller's transaction beside
  * what the refund is for; false when the order has one already. Then `requestRefund(..., held)` asks.
  */
@@ -63,6 +57,12 @@ export async function holdRefund(db: Db, r: { orderId: string; amount: number; r
   return Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
 
+/**
+ * Refunds `amount` fen (the whole order by default) of a paid or used order, once. A refund refused
+ * before is asked again; one whose outcome is unknown (or cut off) is first looked up with the refund
+ * query and sent again only when the service has none. `reopen`: a refund the service never made is
+ * dropped by the follow-up instead of being sent again (the caller gives the order back).
+ */
 export async function requestRefund(c: Ctx, orderId: string, reason: string, amount?: number, reopen = false, held = false): Promise<RefundAnswer> {
   const order = await c.db.selectFrom('payment_order').selectAll().where('orderId', '=', orderId).executeTakeFirst();
   const provider = order && c.providers.get(order.provider);

@@ -9,7 +9,7 @@
 //                        https://opendocs.alipay.com/open/29ae8cb6_alipay.trade.wap.pay
 //   notifications:       https://opendocs.alipay.com/open/203/105286
 import type { CloseOutcome, OrderStatus } from '../payments/outcomes.ts';
-import { unknown } from '../payments/outcomes.ts';
+import { standing, unknown } from '../payments/outcomes.ts';
 
 type Reply = Record<string, unknown>;
 
@@ -43,16 +43,7 @@ export function tradeQueryOutcome(r: Reply, paid: (r: Reply) => OrderStatus): Or
   const code = str(r.code);
   if (code === '40004') return TRADE_QUERY_CODES[str(r.sub_code)] === 'unpaid' ? { state: 'unpaid' } : unknown(str(r.sub_code) || 'no sub_code');
   if (code !== '10000') return unknown(`code ${code || 'missing'}`);
-  switch (TRADE_STATUS[str(r.trade_status)]) {
-    case 'paid':
-      return paid(r);
-    case 'unpaid':
-      return { state: 'unpaid' };
-    case 'closed':
-      return { state: 'closed' };
-    default:
-      return unknown(`trade_status ${str(r.trade_status) || 'missing'}`);
-  }
+  return standing(TRADE_STATUS[str(r.trade_status)], `trade_status ${str(r.trade_status) || 'missing'}`, () => paid(r));
 }
 
 /** An alipay.trade.close response object. */

@@ -11,7 +11,7 @@ import type { PaymentOrder } from '../payments/tables.ts';
 import { balanceOf } from '../payments/wallet.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { form, post } from '../testing/server.ts';
-import type { Delivery } from '../testing/standins/wxpay.ts';
+import type { Delivery } from '../testing/standins/common.ts';
 import { vendorTestServer, type VendorTestServer } from '../testing/vendors.ts';
 import { alipayKeys, alipayTransport } from './alipay.ts';
 import { vendorSettings } from './settings.ts';

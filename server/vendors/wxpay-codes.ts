@@ -5,7 +5,7 @@
 //   order query:   https://pay.weixin.qq.com/wiki/doc/api/jsapi.php?chapter=9_2
 //   close order:   https://pay.weixin.qq.com/wiki/doc/api/jsapi.php?chapter=9_3
 import type { CloseOutcome, OrderStatus } from '../payments/outcomes.ts';
-import { unknown } from '../payments/outcomes.ts';
+import { standing, unknown } from '../payments/outcomes.ts';
 
 type Params = Record<string, string>;
 
@@ -71,17 +71,7 @@ export function unifiedOrderOutcome(r: Params, signed: boolean): { prepayId: str
 export function orderQueryOutcome(r: Params, signed: boolean, paid: (r: Params) => OrderStatus): OrderStatus {
   if (r.return_code !== 'SUCCESS' || !signed) return unknown(r.return_msg || 'communication failed');
   if (r.result_code !== 'SUCCESS') return ORDER_QUERY_CODES[r.err_code ?? ''] === 'unpaid' ? { state: 'unpaid' } : unknown(r.err_code || 'no err_code');
-  switch (TRADE_STATES[r.trade_state ?? '']) {
-    case 'paid':
-      return paid(r);
-    case 'unpaid':
-      return { state: 'unpaid' };
-    case 'closed':
-      return { state: 'closed' };
-    case 'pending':
-    default:
-      return unknown(`trade_state ${r.trade_state ?? 'missing'}`);
-  }
+  return standing(TRADE_STATES[r.trade_state ?? ''], `trade_state ${r.trade_state ?? 'missing'}`, () => paid(r));
 }
 
 /** A close order reply (signature checked by the caller). */

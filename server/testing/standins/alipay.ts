@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fenToYuan, yuanToFen } from '../../../domain/money.ts';
 import { alipayRequestVerify, alipaySign, parseAlipayString } from '../../payments/formats.ts';
 import type { TestCertificates } from '../tls.ts';
-import { standInServer, type Handled, type StandInServer } from './common.ts';
+import { notifier, standInServer, type Delivery, type Handled, type StandInServer } from './common.ts';
 
 type Params = Record<string, string>;
 
@@ -28,9 +28,6 @@ interface AliTrade {
   /** ms: the trade closes unpaid then (its timeout_express from when it was opened) */
   expires: number | null;
 }
-
-/** When the trade notification goes out: before the payer's app answers, held until `release()`, never, or twice. */
-type Delivery = 'now' | 'late' | 'never' | 'twice';
 
 export interface AlipayStandIn extends StandInServer {
   appId: string;
@@ -82,15 +79,16 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
   writeFileSync(appPrivateKeyFile, app.privateKey.export({ type: 'pkcs1', format: 'pem' }));
   writeFileSync(alipayPublicKeyFile, alipay.publicKey.export({ type: 'spki', format: 'pem' }));
   const trades = new Map<string, AliTrade>();
-  const held: { url: string; form: string }[] = [];
   const busy = new Map<string, boolean[]>();
   const refunds = new Map<string, Params>();
   /** requests whose money has not moved yet */
   const underWay = new Set<string>();
   const refundPlans: ({ processing: true } | { busy: true; acted: boolean } | { refuse: string })[] = [];
-  const deliver =
+  const notices = notifier(
     o.deliver ??
-    (async (url: string, form: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).text());
+      (async (url: string, form: string) =>
+        (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).text()),
+  );
 
   let forging = false;
   function respond(method: string, fields: Record<string, string>): Handled {
@@ -342,11 +340,7 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
     systemError(method, afterWork = false) {
       busy.set(method, [...(busy.get(method) ?? []), afterWork]);
     },
-    async release() {
-      const out: string[] = [];
-      for (const n of held.splice(0)) out.push(await deliver(n.url, n.form));
-      return out;
-    },
+    release: notices.release,
     async pay(orderString) {
       const trade = open(orderString);
       return settle(trade);
@@ -360,14 +354,7 @@ export async function alipayStandIn(certs: TestCertificates, o: { deliver?: (url
   async function settle(trade: AliTrade): Promise<string> {
     if (current(trade.out_trade_no)?.closed) throw new Error('ACQ.TRADE_HAS_CLOSE: 交易已关闭');
     trade.paid = true;
-    const form = notification(trade.out_trade_no);
-    if (standIn.delivery === 'never') return '';
-    if (standIn.delivery === 'late') {
-      held.push({ url: trade.notify_url, form });
-      return '';
-    }
-    const first = await deliver(trade.notify_url, form);
-    return standIn.delivery === 'twice' ? deliver(trade.notify_url, form) : first;
+    return notices.send(standIn.delivery, trade.notify_url, notification(trade.out_trade_no));
   }
   return standIn;
 }

@@ -88,3 +88,27 @@ export async function standInServer(certs: TestCertificates | null, handler: Han
 export function clientCertified(req: { socket: TLSSocket }): boolean {
   return typeof req.socket.authorized === 'boolean' && req.socket.authorized && Boolean(req.socket.getPeerCertificate?.()?.subject);
 }
+
+/** When a paid-notification goes out: before the payer's side answers, held until `release()`, never, or twice. */
+export type Delivery = 'now' | 'late' | 'never' | 'twice';
+
+/** Sends a service's notifications as a `Delivery` says; `release` sends those held back and answers the merchant's replies. */
+export function notifier(deliver: (url: string, body: string) => Promise<string>) {
+  const held: { url: string; body: string }[] = [];
+  return {
+    async send(delivery: Delivery, url: string, body: string): Promise<string> {
+      if (delivery === 'never') return '';
+      if (delivery === 'late') {
+        held.push({ url, body });
+        return '';
+      }
+      const first = await deliver(url, body);
+      return delivery === 'twice' ? deliver(url, body) : first;
+    },
+    async release(): Promise<string[]> {
+      const out: string[] = [];
+      for (const n of held.splice(0)) out.push(await deliver(n.url, n.body));
+      return out;
+    },
+  };
+}

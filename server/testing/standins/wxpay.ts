@@ -12,7 +12,7 @@ import { parseWxXml, toWxXml, wxSign, wxVerify, type WxSignType } from '../../pa
 import { WXPAY_PATHS } from '../../vendors/wxpay.ts';
 import { TRANSFER_BILLS, v3Message } from '../../vendors/wxpay-transfer.ts';
 import type { TestCertificates } from '../tls.ts';
-import { clientCertified, standInServer, type Handled, type StandInServer } from './common.ts';
+import { clientCertified, notifier, standInServer, type Delivery, type Handled, type StandInServer } from './common.ts';
 
 type Params = Record<string, string>;
 
@@ -33,9 +33,6 @@ interface WxOrder {
   /** ms; the order's time_expire, when it had one */
   expires: number | null;
 }
-
-/** When the paid-notification goes out: before the bridge answers, held until `release()`, never, or twice. */
-export type Delivery = 'now' | 'late' | 'never' | 'twice';
 
 export interface WxpayStandIn extends StandInServer {
   appId: string;
@@ -118,10 +115,9 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
   const refundStatus = new Map<string, RefundStatus>();
   const refundPlans: ({ processing: true } | { busy: true; acted: boolean } | { refuse: string })[] = [];
   const busy = new Map<string, boolean[]>();
-  const held: { url: string; xml: string }[] = [];
-  const deliver =
-    o.deliver ??
-    (async (url: string, xml: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })).text());
+  const notices = notifier(
+    o.deliver ?? (async (url: string, xml: string) => (await fetch(url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })).text()),
+  );
 
   let forging = false;
   const signed = (p: Params, type: WxSignType = 'HMAC-SHA256'): Handled => {
@@ -237,19 +233,18 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     }
     if (plan && 'busy' in plan) return bizFail('SYSTEMERROR', '系统超时，请使用相同参数再次调用');
     return signed({
-      return_code: 'SUCCESS',
-      return_msg: 'OK',
-      result_code: 'SUCCESS',
-      appid: appId,
-      mch_id: mchId,
-      transaction_id: order.transaction_id,
-      out_trade_no: order.out_trade_no,
+      ...orderOk(order),
       out_refund_no: p.out_refund_no,
       refund_id: `5030${order.transaction_id.slice(4)}`,
       refund_fee: p.refund_fee,
       total_fee: p.total_fee,
       cash_fee: p.total_fee,
     });
+  }
+
+  /** The fields every successful reply about `order` opens with. */
+  function orderOk(order: { transaction_id: string; out_trade_no: string }): Params {
+    return { return_code: 'SUCCESS', return_msg: 'OK', result_code: 'SUCCESS', appid: appId, mch_id: mchId, transaction_id: order.transaction_id, out_trade_no: order.out_trade_no };
   }
 
   function refundQuery(p: Params): Handled {
@@ -262,13 +257,7 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     if (!r) return bizFail('REFUNDNOTEXIST', '不存在退款单');
     const order = orders.get(r.out_trade_no)!;
     return signed({
-      return_code: 'SUCCESS',
-      return_msg: 'OK',
-      result_code: 'SUCCESS',
-      appid: appId,
-      mch_id: mchId,
-      transaction_id: order.transaction_id,
-      out_trade_no: order.out_trade_no,
+      ...orderOk(order),
       total_fee: String(order.total_fee),
       cash_fee: String(order.total_fee),
       refund_count: '1',
@@ -503,11 +492,7 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
     systemError(path, afterWork = false) {
       busy.set(path, [...(busy.get(path) ?? []), afterWork]);
     },
-    async release() {
-      const out: string[] = [];
-      for (const n of held.splice(0)) out.push(await deliver(n.url, n.xml));
-      return out;
-    },
+    release: notices.release,
     async pay(orderInfo) {
       const js = JSON.parse(orderInfo) as Params;
       const { paySign, ...fields } = js;
@@ -518,14 +503,7 @@ export async function wxpayStandIn(certs: TestCertificates, o: { deliver?: (url:
       }
       if (order.closed || (order.expires !== null && order.expires < Date.now())) throw new Error('get_brand_wcpay_request:fail');
       order.paid = true;
-      const xml = notification(order.out_trade_no);
-      if (standIn.delivery === 'never') return '';
-      if (standIn.delivery === 'late') {
-        held.push({ url: order.notify_url, xml });
-        return '';
-      }
-      const first = await deliver(order.notify_url, xml);
-      return standIn.delivery === 'twice' ? deliver(order.notify_url, xml) : first;
+      return notices.send(standIn.delivery, order.notify_url, notification(order.out_trade_no));
     },
   };
   return standIn;
