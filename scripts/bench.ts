@@ -8,7 +8,7 @@
 // The references: a bare Fastify route with the same form parser answering the same bytes, headers
 // included (hotel list page 100: the same call's page 1; a guest's last page of 100,000 orders and a
 // page past the end: his page 1; sustained bookings: the same statements run raw in one better-sqlite3
-// transaction from a bare route). On PostgreSQL (a throwaway cluster): the poll and the hotel list over
+// transaction from a bare route). On PostgreSQL (a throwaway cluster, on cores of its own): the poll and the hotel list over
 // the bare route, the hotel list under 10 bookings a second over the list alone, the booking burst over
 // the same burst on SQLite, and the poll served by two server processes (each its own process, as
 // `npm start` runs it, with a load process of its own) over one of them alone.
@@ -55,7 +55,7 @@ const run = promisify(execFile);
 const loadScript = join(import.meta.dirname, 'bench-load.ts');
 
 /** Cores: the server's and the load generators', when there are enough to keep them apart. */
-function cores(): { server: string; loads: string[]; processes: string[] | null } | null {
+function cores(): { server: string; loads: string[]; processes: string[] | null; postgres: string } | null {
   const n = availableParallelism();
   if (n < 4) return null;
   try {
@@ -63,11 +63,15 @@ function cores(): { server: string; loads: string[]; processes: string[] | null 
   } catch {
     return null;
   }
-  // With ten cores or more: two server processes of their own (n - 4, n - 5) and two more load cores.
+  // With ten cores or more: two server processes of their own (n - 4, n - 5) and two more load cores;
+  // PostgreSQL on the cores below those.
   const loads = [n - 2, n - 3, ...(n >= 10 ? [n - 6, n - 7] : [])].map(String);
-  return { server: String(n - 1), loads, processes: n >= 10 ? [String(n - 4), String(n - 5)] : null };
+  const postgres = n >= 10 ? `${n - 9}-${n - 8}` : `0-${n - 4}`;
+  return { server: String(n - 1), loads, processes: n >= 10 ? [String(n - 4), String(n - 5)] : null, postgres };
 }
 const pinning = cores();
+/** Puts this process, all its threads, on `cpus`; what it starts afterwards starts there. */
+const pinTo = (cpus: string) => execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
 
 interface Side {
   url: string;
@@ -375,7 +379,7 @@ function rawBooking(file: string): { book(fields: Record<string, string>): boole
 }
 
 async function main(): Promise<void> {
-  if (pinning) execFileSync('taskset', ['-a', '-p', '-c', pinning.server, String(process.pid)], { stdio: 'ignore' });
+  if (pinning) pinTo(pinning.server);
   const dataDir = mkdtempSync(join(tmpdir(), 'tamvio-bench-'));
   // cars stay on their lines for the whole run
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', CAR_RECENT_SECONDS: '3600' });
@@ -497,7 +501,9 @@ async function main(): Promise<void> {
   // The same world on PostgreSQL (set up only when its figures are chosen).
   let pg: { stop(): Promise<void> } | null = null;
   if (!ONLY || ONLY.some((o) => o.startsWith('postgres'))) {
-    const cluster = await startCluster({ log: (l) => console.error(l) });
+    // The cluster's processes keep the cores this process has when it starts them: not the server's.
+    if (pinning) pinTo(pinning.postgres);
+    const cluster = await startCluster({ log: (l) => console.error(l) }).finally(() => pinning && pinTo(pinning.server));
     const pgUrl = await createDatabase(cluster.adminUrl, 'tamvio_bench');
     const pgDb = openPostgres(pgUrl, { poolSize: 10 });
     await migrate(pgDb);
@@ -553,7 +559,7 @@ async function main(): Promise<void> {
   const chosen = figures.filter((f) => !ONLY || ONLY.some((o) => f.name.toLowerCase().startsWith(o)));
   console.log(
     `${RUNS} runs of ${SECONDS} s per figure after ${WARMUP_SECONDS} s of warm-up; ` +
-      (pinning ? `server on core ${pinning.server}, load from ${LOADS} processes on cores ${pinning.loads.join(', ')}` : `server and ${LOADS} load processes share the cores`) +
+      (pinning ? `server on core ${pinning.server}, load from ${LOADS} processes on cores ${pinning.loads.join(', ')}, PostgreSQL on ${pinning.postgres}` : `server and ${LOADS} load processes share the cores`) +
       '. Ratios: the call over its reference (median, spread lowest–highest).',
   );
   let failed = false;

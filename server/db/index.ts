@@ -33,7 +33,7 @@ export type Db = Kysely<DB>;
 export const MIGRATION_TABLE = 'kysely_migration';
 
 /** better-sqlite3 with a statement cache: Kysely prepares every query it runs. */
-function cachedStatements(sqlite: Database.Database, size = 500) {
+function cachedStatements(sqlite: Database.Database, size = 500): SqliteStatements {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => sqlite.close(),
@@ -51,6 +51,24 @@ function cachedStatements(sqlite: Database.Database, size = 500) {
       return st;
     },
   };
+}
+
+interface SqliteStatements {
+  close(): void;
+  readonly inTransaction: boolean;
+  prepare(sql: string): Database.Statement;
+}
+
+/** Each SQLite database's connection, and the transactions of `inTransaction` open on it now. */
+const sqliteConnections = new WeakMap<Db, SqliteStatements>();
+const openTransactions = new WeakMap<Db, SqliteStatements>();
+
+/**
+ * The connection of `trx` when it is a SQLite transaction of `inTransaction` that is open now: no other
+ * query runs on that connection until it ends, so its statements may run there directly.
+ */
+export function openSqliteTransaction(trx: Db): SqliteStatements | undefined {
+  return openTransactions.get(trx);
 }
 
 /**
@@ -88,7 +106,10 @@ export function openDatabase(file: string, busyMs = 5000): Db {
   sqlite.pragma(`busy_timeout = ${Math.trunc(busyMs)}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new TamvioSqliteDialect({ database: cachedStatements(sqlite) }) });
+  const statements = cachedStatements(sqlite);
+  const db = new Kysely<DB>({ dialect: new TamvioSqliteDialect({ database: statements }) });
+  sqliteConnections.set(db, statements);
+  return db;
 }
 
 export function databaseFile(dataDir: string): string {
@@ -337,9 +358,22 @@ const TRANSACTION_TRIES = 4;
  */
 export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db);
+  const sqlite = sqliteConnections.get(db);
+  // SQLite: Kysely holds the one connection for the whole transaction, so its prepared statements
+  // may run there directly until `fn` is done
+  const body = sqlite
+    ? async (trx: Db) => {
+        openTransactions.set(trx, sqlite);
+        try {
+          return await fn(trx);
+        } finally {
+          openTransactions.delete(trx);
+        }
+      }
+    : fn;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      return await db.transaction().execute(body);
     } catch (err) {
       if (!isRetryable(err) || attempt >= TRANSACTION_TRIES) throw err;
       await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import { addDays, datesFrom, isDateText } from '../../domain/dates.ts';
 import { splitPrices, stayPrice } from '../../domain/rooms.ts';
 import type { Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../http/reply.ts';
 import { add, now, today } from '../util/time.ts';
 import type { RoomRow } from './tables.ts';
@@ -80,20 +81,15 @@ export async function bookedOn(db: Db, roomId: number, date: string): Promise<nu
   return Number(row?.n ?? 0);
 }
 
+const holdingOverlaps = prepared((db, p: { roomId: number; first: string; end: string }) =>
+  db.selectFrom('hotel_order').select(['start', 'finish', 'num']).where('roomId', '=', p.roomId).where('staut', 'in', HOLDING_STATES).where('start', '<', p.end).where('finish', '>', p.first),
+);
+
 /** Rooms booked per night of the stay [start, finish). */
 async function bookedPerNight(db: Db, roomId: number, nights: readonly string[]): Promise<Map<string, number>> {
   const per = new Map(nights.map((n) => [n, 0]));
   if (nights.length === 0) return per;
-  const first = nights[0];
-  const end = addDays(nights[nights.length - 1], 1);
-  const rows = await db
-    .selectFrom('hotel_order')
-    .select(['start', 'finish', 'num'])
-    .where('roomId', '=', roomId)
-    .where('staut', 'in', HOLDING_STATES)
-    .where('start', '<', end)
-    .where('finish', '>', first)
-    .execute();
+  const rows = await holdingOverlaps.rows(db, { roomId, first: nights[0]!, end: addDays(nights[nights.length - 1]!, 1) });
   for (const r of rows) for (const n of nights) if (r.start <= n && n < r.finish) per.set(n, per.get(n)! + r.num);
   return per;
 }
@@ -120,6 +116,11 @@ export interface PricedBooking {
   price: number;
 }
 
+// the room type's write lock: its row written unchanged
+const lockRoom = prepared((db, p: { roomId: number }) => db.updateTable('room').set((eb) => ({ stuat: eb.ref('stuat') })).where('roomId', '=', p.roomId));
+const roomById = prepared((db, p: { roomId: number }) => db.selectFrom('room').selectAll().where('roomId', '=', p.roomId));
+const hotelState = prepared((db, p: { gspId: number }) => db.selectFrom('hotel').select(['merId', 'stuat']).where('gspId', '=', p.gspId));
+
 /**
  * Checks a booking against the records inside the storing transaction and prices it: an open room of
  * a listed hotel, a stay from today on, the app's total equal to the server's, and rooms left on every
@@ -134,10 +135,10 @@ export async function checkBooking(trx: Db, b: BookingRequest): Promise<PricedBo
   if (nights.length > MAX_NIGHTS) throw refuse('notAllowed', 'stay too long');
 
   // Takes the room type's write lock before reading its bookings.
-  await trx.updateTable('room').set((eb) => ({ stuat: eb.ref('stuat') })).where('roomId', '=', b.roomId).execute();
-  const room = await trx.selectFrom('room').selectAll().where('roomId', '=', b.roomId).executeTakeFirst();
+  await lockRoom.changes(trx, { roomId: b.roomId });
+  const room = await roomById.first(trx, { roomId: b.roomId });
   if (!room || room.gspId !== b.gspId || room.stuat !== 1) throw refuse('notAllowed', 'room not open');
-  const hotel = await trx.selectFrom('hotel').select(['merId', 'stuat']).where('gspId', '=', b.gspId).executeTakeFirst();
+  const hotel = await hotelState.first(trx, { gspId: b.gspId });
   if (!hotel || hotel.stuat !== 1) throw refuse('notAllowed', 'hotel not listed');
 
   const price = b.num * stayPrice(splitPrices(room), nights);
@@ -149,6 +150,29 @@ export async function checkBooking(trx: Db, b: BookingRequest): Promise<PricedBo
   }
   return { room, merId: hotel.merId, nights, price };
 }
+
+const insertOrder = prepared((db, p: HotelOrderRow) =>
+  db.insertInto('hotel_order').values({
+    orderId: p.orderId,
+    riding: p.riding,
+    num: p.num,
+    phone: p.phone,
+    staut: p.staut,
+    start: p.start,
+    finish: p.finish,
+    price: p.price,
+    gspId: p.gspId,
+    roomId: p.roomId,
+    userId: p.userId,
+    paytype: p.paytype,
+    explaint: p.explaint,
+    merId: p.merId,
+    paymenttime: p.paymenttime,
+    endtime: p.endtime,
+  }),
+);
+const insertNotice = prepared((db, p: HotelOrderNoticeTable) => db.insertInto('hotel_order_notice').values({ orderId: p.orderId, userId: p.userId, gspId: p.gspId, expires: p.expires }));
+const orderById = prepared((db, p: { orderId: string }) => db.selectFrom('hotel_order').selectAll().where('orderId', '=', p.orderId));
 
 /** Writes a checked booking as a paid order with its one booking notice. */
 export async function insertBooking(trx: Db, b: BookingRequest, priced: PricedBooking, paytype: number): Promise<HotelOrderRow> {
@@ -171,17 +195,14 @@ export async function insertBooking(trx: Db, b: BookingRequest, priced: PricedBo
     paymenttime: t,
     endtime: '',
   };
-  await trx.insertInto('hotel_order').values(row).execute();
+  await insertOrder.changes(trx, row);
   hotelBooked(b.gspId);
-  await trx
-    .insertInto('hotel_order_notice')
-    .values({ orderId: b.orderId, userId: b.userId, gspId: b.gspId, expires: add(t, { minutes: NOTICE_MINUTES }) })
-    .execute();
+  await insertNotice.changes(trx, { orderId: b.orderId, userId: b.userId, gspId: b.gspId, expires: add(t, { minutes: NOTICE_MINUTES }) });
   return row;
 }
 
 export function findHotelOrder(db: Db, orderId: string): Promise<HotelOrderRow | undefined> {
-  return db.selectFrom('hotel_order').selectAll().where('orderId', '=', orderId).executeTakeFirst();
+  return orderById.first(db, { orderId });
 }
 
 /**

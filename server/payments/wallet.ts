@@ -1,6 +1,7 @@
 // The wallet: balance in fen (never below zero) and the money records (`PayRecord`). Every change runs in
 // the caller's transaction together with its record.
 import type { Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../http/reply.ts';
 import { now } from '../util/time.ts';
 
@@ -30,12 +31,13 @@ export async function balanceOf(db: Db, userId: string): Promise<number | null> 
   return row ? row.balance : null;
 }
 
+const insertPayRecord = prepared((db, p: { userId: string; explaint: string; price: number; paytype: number; time: string; tradingorder: string }) =>
+  db.insertInto('pay_record').values({ userId: p.userId, explaint: p.explaint, price: p.price, paytype: p.paytype, time: p.time, tradingorder: p.tradingorder }),
+);
+
 /** Writes a money record without moving wallet money (e.g. a payment made by WeChat Pay). */
 export async function addPayRecord(db: Db, m: Movement): Promise<void> {
-  await db
-    .insertInto('pay_record')
-    .values({ userId: m.userId, explaint: m.explaint, price: m.amount, paytype: m.paytype, time: now(), tradingorder: m.tradingorder ?? '' })
-    .execute();
+  await insertPayRecord.changes(db, { userId: m.userId, explaint: m.explaint, price: m.amount, paytype: m.paytype, time: now(), tradingorder: m.tradingorder ?? '' });
 }
 
 function checkAmount(amount: number): void {
@@ -60,29 +62,26 @@ export async function credit(trx: Db, m: Movement): Promise<void> {
  * refusal, rolling the caller's transaction back, for a missing, expired, used or another user's
  * authorisation, or a balance below the amount.
  */
+const takeFromWallet = prepared((db, p: { userId: string; amount: number }) =>
+  db
+    .updateTable('wallet')
+    .set((eb) => ({ balance: eb('balance', '-', p.amount) }))
+    .where('userId', '=', p.userId)
+    .where('balance', '>=', p.amount),
+);
+
 export async function debit(trx: Db, m: Movement & { authorization: string }): Promise<void> {
   checkAmount(m.amount);
   await useAuthorization(trx, m.userId, m.authorization);
-  const r = await trx
-    .updateTable('wallet')
-    .set((eb) => ({ balance: eb('balance', '-', m.amount) }))
-    .where('userId', '=', m.userId)
-    .where('balance', '>=', m.amount)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refuse('notAllowed', 'balance too low');
+  if ((await takeFromWallet.changes(trx, { userId: m.userId, amount: m.amount })) !== 1) throw refuse('notAllowed', 'balance too low');
   await addPayRecord(trx, { ...m, tradingorder: m.tradingorder ?? m.authorization });
 }
 
+const useUp = prepared((db, p: { orderId: string; userId: string; t: string }) =>
+  db.updateTable('pay_authorization').set({ used_at: p.t }).where('orderId', '=', p.orderId).where('userId', '=', p.userId).where('used_at', 'is', null).where('expires', '>', p.t),
+);
+
 /** Uses up a pay-password authorisation of `userId`; throws a refusal when there is no valid one. */
 export async function useAuthorization(trx: Db, userId: string, orderId: string): Promise<void> {
-  const t = now();
-  const r = await trx
-    .updateTable('pay_authorization')
-    .set({ used_at: t })
-    .where('orderId', '=', orderId)
-    .where('userId', '=', userId)
-    .where('used_at', 'is', null)
-    .where('expires', '>', t)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refuse('wrongPassword', 'no valid pay-password authorisation');
+  if ((await useUp.changes(trx, { orderId, userId, t: now() })) !== 1) throw refuse('wrongPassword', 'no valid pay-password authorisation');
 }
