@@ -3,7 +3,7 @@ import { selGroga, selGrogbt } from '../modules/grogs.ts';
 import { createHotel, createRoom, type TestHotel } from '../testing/hotels.ts';
 import { get, post, testServer, type TestServer } from '../testing/server.ts';
 import { nowMs, resetClock, setClock } from '../util/time.ts';
-import { READY_MS, ReadyReplies, hotelDataChanged } from './ready.ts';
+import { READY_MS, RENEW_AHEAD_MS, ReadyReplies, hotelDataChanged } from './ready.ts';
 import { createStudent } from '../testing/fixtures.ts';
 import { bookPaid } from '../testing/bookings.ts';
 
@@ -104,6 +104,54 @@ describe('ready replies of the hotel list and details', () => {
     const failing = r.make('x', () => Promise.reject(new Error('lost connection')));
     await expect(failing).rejects.toThrow('lost connection');
     expect((await r.make('x', () => Promise.resolve({ reply: 9 })))?.reply).toBe(9);
+  });
+
+  it('makes a reply read near its end anew beside it: its callers never wait, and it still ends on time', async () => {
+    const r = new ReadyReplies<number>(8);
+    let made = 0;
+    let open: (() => void) | null = null;
+    const make = () => new Promise<{ reply: number }>((resolve) => (open = () => resolve({ reply: ++made })));
+    const t = t0 + 100_000;
+    setClock(() => t);
+    const first = r.serve('k', make);
+    open!();
+    expect((await first)?.reply).toBe(1);
+
+    // early in its life: answered, nothing made
+    open = null;
+    setClock(() => t + READY_MS - RENEW_AHEAD_MS - 1);
+    expect(r.serve('k', make)).toMatchObject({ reply: 1 });
+    expect(open).toBeNull();
+
+    // near its end: answered at once while one renewal is made, however many read it meanwhile
+    setClock(() => t + READY_MS - RENEW_AHEAD_MS);
+    expect(r.serve('k', make)).toMatchObject({ reply: 1 });
+    const renewal = open!;
+    expect(r.serve('k', make)).toMatchObject({ reply: 1 });
+    expect(open).toBe(renewal);
+    renewal();
+    await Promise.resolve();
+    await Promise.resolve();
+    // the renewal's life counts from when it began: past the first reply's end it is still kept
+    setClock(() => t + READY_MS);
+    expect(r.serve('k', make)).toMatchObject({ reply: 2 });
+
+    // a renewal that fails: the kept reply is answered to its end, then made anew by its caller
+    const second = t + READY_MS - RENEW_AHEAD_MS;
+    let failed = 0;
+    const failing = () => Promise.reject(new Error(`lost connection ${++failed}`));
+    setClock(() => second + READY_MS - RENEW_AHEAD_MS);
+    expect(r.serve('k', failing)).toMatchObject({ reply: 2 });
+    await Promise.resolve();
+    setClock(() => second + READY_MS - 1);
+    expect(r.serve('k', failing)).toMatchObject({ reply: 2 });
+    await Promise.resolve();
+    expect(failed).toBe(2);
+    setClock(() => second + READY_MS);
+    const again = r.serve('k', make);
+    expect(again).toBeInstanceOf(Promise);
+    open!();
+    expect((await again)?.reply).toBe(3);
   });
 
   it('renews on a booking only the pages showing the booked hotel', async () => {

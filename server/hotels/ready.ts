@@ -2,7 +2,8 @@
 // kept until this process changes a hotel, room or review (`hotelDataChanged()`), or books or refunds at
 // a hotel of the reply (`hotelBooked()`: only the pages that show that hotel's figures), and at most
 // READY_MS, so what the operators' command line or another process changed shows within that time.
-// One reply is made at a time per key: callers that miss while it is made wait for it. Bounded: the
+// One reply is made at a time per key: callers that miss while it is made wait for it; a reply read in
+// its last RENEW_AHEAD_MS is made again beside it, so the callers of a read reply never wait. Bounded: the
 // least recently used reply goes first. Only what every caller sees alike is kept here: availability,
 // money of a user, orders and anything of one user are always read anew.
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +12,8 @@ import type { Db } from '../db/index.ts';
 import { nowMs } from '../util/time.ts';
 
 export const READY_MS = 1000;
+/** A kept reply read this close to its end is made anew while it is still answered. */
+export const RENEW_AHEAD_MS = 200;
 
 let epoch = 0;
 /** Bookings and refunds counted in order; `bookedAt` holds each hotel's latest. */
@@ -64,9 +67,24 @@ export class ReadyReplies<T> {
   constructor(private readonly max: number) {}
 
   get(key: string): Ready<T> | undefined {
+    return this.kept(key, nowMs());
+  }
+
+  /**
+   * The kept reply of `key` at once, made anew beside it when it is near its end; else the reply made
+   * by `make` (see `make`). A renewal that fails leaves the kept reply to its end.
+   */
+  serve(key: string, make: () => Promise<Made<T> | null>): Ready<T> | Promise<Ready<T> | null> {
+    const now = nowMs();
+    const e = this.kept(key, now);
+    if (!e) return this.make(key, make);
+    if (now - e.at >= READY_MS - RENEW_AHEAD_MS && !this.making.has(key)) this.make(key, make).catch(() => undefined);
+    return e;
+  }
+
+  private kept(key: string, now: number): Entry<T> | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
-    const now = nowMs();
     if (e.epoch !== epoch || now - e.at >= READY_MS || now < e.at || (e.seen !== bookings && this.booked(e))) {
       this.entries.delete(key);
       return undefined;

@@ -8,6 +8,7 @@ import { hotelReplies, type HotelReplies, type Made } from '../hotels/ready.ts';
 import type { SuccessOf } from '../../domain/calls.ts';
 import type { Db } from '../db/index.ts';
 import type { FastifyReply } from 'fastify';
+import { after } from '../util/maybe.ts';
 
 /** Rooms carried by each guest list item. */
 const LIST_ROOMS = 3;
@@ -52,9 +53,7 @@ export const selGrogbt = action({
   handler({ fields, db, app, reply }) {
     const ready = hotelReplies(app);
     const key = `${fields.pugnum}/${fields.pug}`;
-    const hit = ready.list.get(key);
-    if (hit) return sendReady(reply, hit);
-    return ready.list.make(key, () => listPage(db, fields, ready)).then((made) => (made ? sendReady(reply, made) : fail('emptyPage')));
+    return after(ready.list.serve(key, () => listPage(db, fields, ready)), (made) => (made ? sendReady(reply, made) : fail('emptyPage')));
   },
 });
 
@@ -91,10 +90,7 @@ export const selGroga = action({
   handler({ fields, db, app, reply }) {
     const ready = hotelReplies(app);
     const key = String(fields.gspId);
-    const hit = ready.details.get(key);
-    if (hit) return sendReady(reply, hit);
-    return ready.details
-      .make(key, () => findHotel(db, fields.gspId).then((hotel) => (hotel ? { reply: ok({ info: toHotel(hotel) }) } : null)))
-      .then((made) => (made ? sendReady(reply, made) : fail('notFound')));
+    const made = ready.details.serve(key, () => findHotel(db, fields.gspId).then((hotel) => (hotel ? { reply: ok({ info: toHotel(hotel) }) } : null)));
+    return after(made, (m) => (m ? sendReady(reply, m) : fail('notFound')));
   },
 });

@@ -44,15 +44,17 @@ function checkAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw refuse('badFields', 'bad amount');
 }
 
+const addToWallet = prepared((db, p: { userId: string; amount: number }) =>
+  db
+    .updateTable('wallet')
+    .set((eb) => ({ balance: eb('balance', '+', p.amount) }))
+    .where('userId', '=', p.userId),
+);
+
 /** Adds `amount` fen to the user's wallet with its record. Throws a refusal for a missing wallet. */
 export async function credit(trx: Db, m: Movement): Promise<void> {
   checkAmount(m.amount);
-  const r = await trx
-    .updateTable('wallet')
-    .set((eb) => ({ balance: eb('balance', '+', m.amount) }))
-    .where('userId', '=', m.userId)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refuse('notFound', 'no wallet');
+  if ((await addToWallet.changes(trx, { userId: m.userId, amount: m.amount })) !== 1) throw refuse('notFound', 'no wallet');
   await addPayRecord(trx, m);
 }
 
