@@ -4,6 +4,7 @@ import { findOrder } from '../payments/orders.ts';
 import { createStudent, type Student } from '../testing/fixtures.ts';
 import { orderPayment, paidOrder } from '../testing/payments.ts';
 import { post, testServer, type TestServer } from '../testing/server.ts';
+import { nowMs, resetClock, setClock } from '../util/time.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -143,6 +144,30 @@ describe('withdrawal', () => {
     expect(await balanceOf(s.db, u.userId)).toBe(5000);
     // the authorisation was not used up by the refused calls
     expect((await withdraw(u, auth, 100)).json().rse).toBe('succeed');
+  });
+
+  it('answers a repeat of a withdrawal that ended after its debit without its reply: 503 while it may still run, then pending', async () => {
+    const u = await createStudent(s.db, { balance: 5000, payPassword: '123456' });
+    const auth = await authorise(u);
+    // the database is lost after the debit's commit, before the payout is asked and the reply kept
+    s.app.payments.settlePayout = () => Promise.reject(new Error('Connection terminated unexpectedly'));
+    try {
+      expect((await withdraw(u, auth, 100)).statusCode).toBe(503);
+    } finally {
+      delete (s.app.payments as Partial<typeof s.app.payments>).settlePayout;
+    }
+    const before = transfers().length;
+    expect((await withdraw(u, auth, 100)).statusCode).toBe(503);
+    const t = nowMs();
+    setClock(() => t + 5 * 60_000);
+    try {
+      const r = await withdraw(u, auth, 100);
+      expect([r.statusCode, r.json()]).toEqual([202, { rse: 'pending' }]);
+    } finally {
+      resetClock();
+    }
+    expect(await balanceOf(s.db, u.userId)).toBe(4900);
+    expect(transfers().length).toBe(before);
   });
 
   it('gives the money back when the payout is refused', async () => {

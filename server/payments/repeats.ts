@@ -2,14 +2,28 @@
 // order id): an exact repeat of one that went through answers its first reply, with no second effect.
 import type { Db } from '../db/index.ts';
 import { fail, ok, pending, SUCCEED, type Failure, type Reply, type Success } from '../http/reply.ts';
-import { now } from '../util/time.ts';
+import { fromNow, now } from '../util/time.ts';
 import { canonical } from './orders.ts';
 
-/** The reply to answer a repeat: the first reply; a 503 while the first is still under way; null when it is no repeat of a stored request. */
+/**
+ * Longer than a first request runs (two calls to the service at the longest time-out it may have, and
+ * the database's): a hold still without its reply after this was left by a request that ended before
+ * keeping it (a fault after its commit, a stopped process).
+ */
+const UNDER_WAY_MINUTES = 5;
+
+/**
+ * The reply to answer a repeat: the first reply; a 503 while the first is still under way; null when it
+ * is no repeat of a stored request. A hold is written with its request's effect, so one whose first
+ * request ended without keeping its reply answers as an outcome not known yet ("pending").
+ */
 export async function repeatedReply(db: Db, key: string, request: unknown): Promise<Success | Failure | null> {
-  const row = await db.selectFrom('money_reply').select(['request', 'reply']).where('key', '=', key).executeTakeFirst();
+  const row = await db.selectFrom('money_reply').select(['request', 'reply', 'created']).where('key', '=', key).executeTakeFirst();
   if (!row || row.request !== canonical(request)) return null;
-  if (row.reply === '') return fail('error', { status: 503, detail: 'the first of these requests is still under way' });
+  if (row.reply === '') {
+    if (row.created <= fromNow({ minutes: -UNDER_WAY_MINUTES })) return pending('a repeat of a request that ended before keeping its reply');
+    return fail('error', { status: 503, detail: 'the first of these requests is still under way' });
+  }
   const { rse, ...payload } = JSON.parse(row.reply) as Reply;
   return rse === SUCCEED ? ok(payload) : pending('a repeat of a payout still open');
 }
