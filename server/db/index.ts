@@ -359,25 +359,25 @@ const TRANSACTION_TRIES = 4;
 export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db);
   const sqlite = sqliteConnections.get(db);
-  // SQLite: Kysely holds the one connection for the whole transaction, so its prepared statements
-  // may run there directly until `fn` is done
-  const body = sqlite
-    ? async (trx: Db) => {
-        openTransactions.set(trx, sqlite);
-        try {
-          return await fn(trx);
-        } finally {
-          openTransactions.delete(trx);
-        }
-      }
-    : fn;
+  // SQLite (whose transactions are never given up): Kysely holds the one connection for the whole
+  // transaction, so its prepared statements may run there directly until `fn` is done
+  if (sqlite) return db.transaction().execute((trx) => openWhile(trx, sqlite, fn));
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(body);
+      return await db.transaction().execute(fn);
     } catch (err) {
       if (!isRetryable(err) || attempt >= TRANSACTION_TRIES) throw err;
       await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
     }
+  }
+}
+
+async function openWhile<T>(trx: Db, sqlite: SqliteStatements, fn: (trx: Db) => Promise<T>): Promise<T> {
+  openTransactions.set(trx, sqlite);
+  try {
+    return await fn(trx);
+  } finally {
+    openTransactions.delete(trx);
   }
 }
 

@@ -7,6 +7,8 @@ import { dialectOf, openSqliteTransaction, type DialectName, type Db } from './i
 /** A compiled query's parameters: a value of the run (`key`) or one the query fixed when it was built. */
 type Slot = { key: string } | { value: unknown };
 
+type Way = 'rows' | 'first' | 'changes';
+
 interface Template {
   compiled: CompiledQuery;
   slots: Slot[];
@@ -59,29 +61,36 @@ export function prepared<P extends object, O>(build: (db: Db, p: P) => Compilabl
     return out;
   };
 
-  /** Runs the query: its rows for a reader, else the rows it changed. */
-  async function run(db: Db, params: P): Promise<{ rows: O[]; changes: number }> {
-    const t = template(db);
-    const parameters = bind(t, params);
+  // Each way answers one promise; the transaction's own statements are settled at once.
+  function run(db: Db, params: P, way: Way): Promise<O[] | O | number | undefined> {
     const sqlite = openSqliteTransaction(db);
-    if (sqlite) {
-      const st = sqlite.prepare(t.compiled.sql);
-      try {
-        if (st.reader) return { rows: st.all(parameters) as O[], changes: 0 };
-        return { rows: [], changes: st.run(parameters).changes };
-      } catch (err) {
-        // a statement that ended the transaction (a full disk ...): Kysely then rolls nothing back
-        if (!sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
-        throw err;
+    try {
+      const t = template(db);
+      const parameters = bind(t, params);
+      if (!sqlite) {
+        return db.executeQuery<O>({ ...t.compiled, parameters } as CompiledQuery<O>).then((r) =>
+          way === 'rows' ? r.rows : way === 'first' ? r.rows[0] : Number(r.numAffectedRows ?? 0n),
+        );
       }
+      const st = sqlite.prepare(t.compiled.sql);
+      if (!st.reader) return Promise.resolve(way === 'changes' ? st.run(parameters).changes : way === 'rows' ? [] : undefined);
+      return Promise.resolve(way === 'first' ? (st.get(parameters) as O | undefined) : way === 'rows' ? (st.all(parameters) as O[]) : 0);
+    } catch (err) {
+      // a statement that ended the transaction (a full disk ...): Kysely then rolls nothing back
+      if (sqlite && !sqlite.inTransaction) {
+        try {
+          markAsAbortedTransactionErrorOrThrow(err);
+        } catch (marked) {
+          return Promise.reject(marked);
+        }
+      }
+      return Promise.reject(err);
     }
-    const r = await db.executeQuery<O>({ ...t.compiled, parameters } as CompiledQuery<O>);
-    return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0n) };
   }
 
   return {
-    rows: async (db, params) => (await run(db, params)).rows,
-    first: async (db, params) => (await run(db, params)).rows[0],
-    changes: async (db, params) => (await run(db, params)).changes,
+    rows: (db, params) => run(db, params, 'rows') as Promise<O[]>,
+    first: (db, params) => run(db, params, 'first') as Promise<O | undefined>,
+    changes: (db, params) => run(db, params, 'changes') as Promise<number>,
   };
 }

@@ -98,6 +98,12 @@ function sameBooking(o: HotelOrderRow, f: OrderFields, userId: string): boolean 
   );
 }
 
+/** A wallet order of `userId`: the one a wallet booking of his stored. */
+const walletOrderOf = (o: HotelOrderRow, userId: string) => o.userId === userId && o.paytype === PayType.wallet;
+
+/** The answer to a repeat of a wallet booking: as it did, or refused when its contents differ. */
+const repeatOf = (o: HotelOrderRow, f: OrderFields, userId: string) => (sameBooking(o, f, userId) ? ok() : fail('mismatch', { detail: 'a repeat with other contents' }));
+
 /**
  * /Aparorder/addApartments.do: a booking paid from the wallet on the pay-password authorisation named
  * by `orderId`; the debit and the order are one transaction. The same call again changes nothing and
@@ -110,10 +116,8 @@ export const addApartments = action({
   owns: { userId: true },
   async handler({ caller, fields, db }) {
     // An order stored by this very call before answers as it did then; other contents are refused.
-    const mine = (o: HotelOrderRow | undefined) => o !== undefined && o.userId === caller.subject && o.paytype === PayType.wallet;
-    const repeat = (o: HotelOrderRow) => (sameBooking(o, fields, caller.subject) ? ok() : fail('mismatch', { detail: 'a repeat with other contents' }));
     const earlier = await findHotelOrder(db, fields.orderId);
-    if (earlier) return mine(earlier) ? repeat(earlier) : fail('notOwner');
+    if (earlier) return walletOrderOf(earlier, caller.subject) ? repeatOf(earlier, fields, caller.subject) : fail('notOwner');
     try {
       await inTransaction(db, async (trx) => {
         const booking = bookingOf(fields, caller.subject);
@@ -125,7 +129,7 @@ export const addApartments = action({
       // The same call running at the same time stored it meanwhile.
       if (err instanceof Refusal) {
         const stored = await findHotelOrder(db, fields.orderId);
-        if (stored && mine(stored)) return repeat(stored);
+        if (stored && walletOrderOf(stored, caller.subject)) return repeatOf(stored, fields, caller.subject);
       }
       throw err;
     }
