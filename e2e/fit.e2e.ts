@@ -58,6 +58,18 @@ async function atWidths(page: Page, check: (width: number) => Promise<void>): Pr
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** The box of `locator` once it stays put: the page lays itself out again after a resize. */
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    const box = await locator.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    last = box;
+  }
+  throw new Error('the element kept moving');
+}
+
 async function toUserCentre(page: Page): Promise<void> {
   await top(page).locator('.ride__hotel').tap();
   await waitForPath(page, 'pages/hotel/hotel');
@@ -145,7 +157,7 @@ describe('fit and tap', () => {
       for (const step of ['.affirm__minus', '.affirm__plus']) expect([width, step, await tapsOver44(top(page).locator(step))]).toEqual([width, step, true]);
     });
     // a tap just outside the drawn "+" still adds a room
-    const plus = (await top(page).locator('.affirm__plus').boundingBox())!;
+    const plus = await settledBox(top(page).locator('.affirm__plus'));
     await page.touchscreen.tap(plus.x + plus.width + 6, plus.y + plus.height / 2);
     await expect.poll(() => top(page).locator('.affirm__num').innerText()).toBe('2');
     await ctx.close();
