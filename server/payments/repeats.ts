@@ -3,14 +3,15 @@
 import type { Db } from '../db/index.ts';
 import { fail, ok, pending, SUCCEED, type Failure, type Reply, type Success } from '../http/reply.ts';
 import { fromNow, now } from '../util/time.ts';
+import { VENDOR_TIMEOUT_MAX_MS } from '../vendors/settings.ts';
 import { canonical } from './orders.ts';
 
 /**
- * Longer than a first request runs (two calls to the service at the longest time-out it may have, and
- * the database's): a hold still without its reply after this was left by a request that ended before
- * keeping it (a fault after its commit, a stopped process).
+ * Longer than a first request runs (two calls to the service at the longest time-out it may have, and a
+ * minute for the database's): a hold still without its reply after this was left by a request that
+ * ended before keeping it (a fault after its commit, a stopped process). 5 minutes.
  */
-const UNDER_WAY_MINUTES = 5;
+const UNDER_WAY_SECONDS = (2 * VENDOR_TIMEOUT_MAX_MS + 60_000) / 1000;
 
 /**
  * The reply to answer a repeat: the first reply; a 503 while the first is still under way; null when it
@@ -21,7 +22,7 @@ export async function repeatedReply(db: Db, key: string, request: unknown): Prom
   const row = await db.selectFrom('money_reply').select(['request', 'reply', 'created']).where('key', '=', key).executeTakeFirst();
   if (!row || row.request !== canonical(request)) return null;
   if (row.reply === '') {
-    if (row.created <= fromNow({ minutes: -UNDER_WAY_MINUTES })) return pending('a repeat of a request that ended before keeping its reply');
+    if (row.created <= fromNow({ seconds: -UNDER_WAY_SECONDS })) return pending('a repeat of a request that ended before keeping its reply');
     return fail('error', { status: 503, detail: 'the first of these requests is still under way' });
   }
   const { rse, ...payload } = JSON.parse(row.reply) as Reply;

@@ -103,9 +103,12 @@ function group(env: Env, service: string, names: readonly string[]): Record<stri
   return got;
 }
 
+/** The longest `VENDOR_TIMEOUT_MS` taken. */
+export const VENDOR_TIMEOUT_MAX_MS = 120_000;
+
 // Sandbox mode uses none of them: they are read (and checked at start) only with SANDBOX=off.
 export const vendorSettings = defineSettings((env): VendorSettings => {
-  const timeoutMs = parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, 120_000);
+  const timeoutMs = parseInteger('VENDOR_TIMEOUT_MS', env.VENDOR_TIMEOUT_MS, 10_000, 100, VENDOR_TIMEOUT_MAX_MS);
   if (parseSwitch('SANDBOX', env.SANDBOX, true)) return { weixin: null, wxpay: null, alipay: null, ca: null, timeoutMs };
   const w = group(env, 'WeChat sign-in', ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'WEIXIN_REDIRECT_URL']);
   const p = group(env, 'WeChat Pay', ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY', 'WXPAY_CERT', 'WXPAY_CERT_KEY', 'WXPAY_NOTIFY_URL']);
